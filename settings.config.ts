@@ -1,0 +1,50 @@
+// Build-time settings: each comes from an environment variable with a default that points at the
+// local result publisher (server/publisher.ts), so a plain clone builds and runs against it.
+// The app itself reads nothing at run time; these values are baked into the bundle.
+
+export interface AppSettings {
+  todayResultHost: string;
+  archiveHost: string;
+  secondSiteHost: string;
+  storeHost: string;
+  developerName: string;
+  appPackageName: string;
+  drawerCoverUrl: string;
+  admobAppId: string;
+  admobBannerId: string;
+  admobInterstitialId: string;
+  admobIntAppId: string;
+  admobIntInterstitialId: string;
+}
+
+// Ports of the local publisher used by `npm start`.
+export const LOCAL_TODAY_PORT = 8580;
+export const LOCAL_ARCHIVE_PORT = 8543;
+
+// The ad network's published test identifiers: real ones are set only for a release build.
+const TEST_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+const TEST_BANNER_ID = 'ca-app-pub-3940256099942544/6300978111';
+const TEST_INTERSTITIAL_ID = 'ca-app-pub-3940256099942544/1033173712';
+
+export const SETTING_VARIABLES: Record<keyof AppSettings, [variable: string, fallback: string]> = {
+  todayResultHost: ['TODAY_RESULT_HOST', `localhost:${LOCAL_TODAY_PORT}`],
+  archiveHost: ['ARCHIVE_HOST', `127.0.0.1:${LOCAL_ARCHIVE_PORT}`],
+  secondSiteHost: ['SECOND_SITE_HOST', 'stories.example.com'],
+  storeHost: ['STORE_HOST', 'play.google.com'],
+  developerName: ['DEVELOPER_NAME', 'Kesora Apps'],
+  appPackageName: ['APP_PACKAGE_NAME', 'com.kesora.lottery'],
+  drawerCoverUrl: ['DRAWER_COVER_URL', `http://localhost:${LOCAL_TODAY_PORT}/media/drawer-cover.svg?alt=media&token=local`],
+  admobAppId: ['ADMOB_APP_ID', TEST_APP_ID],
+  admobBannerId: ['ADMOB_BANNER_ID', TEST_BANNER_ID],
+  admobInterstitialId: ['ADMOB_INTERSTITIAL_ID', TEST_INTERSTITIAL_ID],
+  admobIntAppId: ['ADMOB_INT_APP_ID', TEST_APP_ID],
+  admobIntInterstitialId: ['ADMOB_INT_INTERSTITIAL_ID', TEST_INTERSTITIAL_ID],
+};
+
+export function readSettings(env: Record<string, string | undefined> = process.env): AppSettings {
+  const entries = Object.entries(SETTING_VARIABLES).map(([key, [variable, fallback]]) => [
+    key,
+    env[variable] || fallback,
+  ]);
+  return Object.fromEntries(entries) as AppSettings;
+}

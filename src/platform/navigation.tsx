@@ -1,0 +1,147 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { useSyncExternalStore, type ReactNode } from 'react';
+
+/** The screen stack above the first screen, and the system back gesture. */
+export interface Navigation {
+  /** Places a full page above the current screen; nothing waits for it to close. */
+  push(page: ReactNode): void;
+  /**
+   * One back step, as the system back gesture makes it: the newest interceptor (an open dialog
+   * or drawer) takes it if there is one; else the top page closes; else the first screen's
+   * will-pop handler is asked and the app is left only when it answers true.
+   */
+  back(): void;
+  /** The question asked before the first screen is left; none means leave at once. */
+  setWillPop(handler: (() => Promise<boolean>) | undefined): void;
+  /** While registered, the newest interceptor receives back steps; the result unregisters it. */
+  addBackInterceptor(handler: () => void): () => void;
+  /** Pages above the first screen, oldest first. */
+  readonly pages: readonly ReactNode[];
+  subscribe(listener: () => void): () => void;
+}
+
+/** Where back gestures come from and how the app is left. */
+export interface BackSource {
+  /** Calls `onBack` for every system back gesture; the result stops listening. */
+  listen(onBack: () => void): () => void;
+  /** Leaves the app (closes it on a phone, goes back past it in a browser). */
+  exit(): void;
+}
+
+export function createNavigation(source: BackSource): Navigation & { dispose(): void } {
+  let pages: readonly ReactNode[] = [];
+  let willPop: (() => Promise<boolean>) | undefined;
+  const interceptors: Array<() => void> = [];
+  const listeners = new Set<() => void>();
+  let asking = false;
+  const changed = () => listeners.forEach((listener) => listener());
+
+  const navigation = {
+    get pages() {
+      return pages;
+    },
+    push(page: ReactNode) {
+      pages = [...pages, page];
+      changed();
+    },
+    back() {
+      const interceptor = interceptors.at(-1);
+      if (interceptor) return interceptor();
+      if (pages.length > 0) {
+        pages = pages.slice(0, -1);
+        return changed();
+      }
+      if (!willPop) return source.exit();
+      // A second gesture while the question is being set up must not ask twice.
+      if (asking) return;
+      asking = true;
+      willPop().then(
+        (leave) => {
+          asking = false;
+          if (leave) source.exit();
+        },
+        () => {
+          asking = false;
+        },
+      );
+    },
+    setWillPop(handler: (() => Promise<boolean>) | undefined) {
+      willPop = handler;
+    },
+    addBackInterceptor(handler: () => void) {
+      interceptors.push(handler);
+      return () => {
+        const index = interceptors.lastIndexOf(handler);
+        if (index >= 0) interceptors.splice(index, 1);
+      };
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    dispose: () => {},
+  };
+  navigation.dispose = source.listen(() => navigation.back());
+  return navigation;
+}
+
+/**
+ * Browser back: one extra history entry is kept above the app's own, so Back lands on a
+ * popstate we can answer (and re-arm at once) instead of leaving the page.
+ */
+export function browserBackSource(win: Window = window): BackSource {
+  const GUARD = { lotteryKesora: 'guard' };
+  return {
+    listen(onBack) {
+      if (!isGuard(win.history.state)) win.history.pushState(GUARD, '');
+      const onPop = (event: PopStateEvent) => {
+        if (isGuard(event.state)) return;
+        win.history.pushState(GUARD, '');
+        onBack();
+      };
+      win.addEventListener('popstate', onPop);
+      return () => win.removeEventListener('popstate', onPop);
+    },
+    exit() {
+      // Past the guard and the app's own entry.
+      win.history.go(-2);
+    },
+  };
+}
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as { lotteryKesora?: string }).lotteryKesora === 'guard';
+}
+
+/** The phone's back button. */
+export function capacitorBackSource(): BackSource {
+  return {
+    listen(onBack) {
+      const handle = App.addListener('backButton', () => onBack());
+      return () => void handle.then((h) => h.remove());
+    },
+    exit: () => void App.exitApp(),
+  };
+}
+
+export function createPlatformBackSource(): BackSource {
+  return Capacitor.isNativePlatform() ? capacitorBackSource() : browserBackSource();
+}
+
+/** Renders the first screen with the pushed pages above it; covered screens keep their state. */
+export function NavigatorView({ navigation, home }: { navigation: Navigation; home: ReactNode }) {
+  const pages = useSyncExternalStore(navigation.subscribe, () => navigation.pages);
+  return (
+    <>
+      <div className="route" inert={pages.length > 0 || undefined}>
+        {home}
+      </div>
+      {pages.map((page, index) => (
+        <div className="route route-page" key={index} inert={index < pages.length - 1 || undefined}>
+          {page}
+        </div>
+      ))}
+    </>
+  );
+}

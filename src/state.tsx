@@ -1,0 +1,65 @@
+import { useEffect, useReducer, useRef, type ComponentType, type ReactNode } from 'react';
+import { usePlatform, type Platform } from './platform/index.ts';
+
+/**
+ * A screen element's state object: created once per mounted element, initialised before its
+ * first build, released when the element leaves the tree. Fields changed through setState
+ * reach the screen at the next rebuild; plain assignments wait for some later rebuild.
+ */
+export abstract class State<W extends object = object> {
+  /** The element's current values (replaced at each rebuild of the parent). */
+  widget!: W;
+  /** False once the state has been released. */
+  mounted = true;
+  private rebuild: () => void = () => {};
+
+  /** `platform` is what the root provided. */
+  constructor(readonly platform: Platform) {}
+
+  initState(): void {}
+
+  dispose(): void {}
+
+  /** Runs `change` (which assigns fields), then schedules one rebuild. */
+  setState(change?: () => void): void {
+    change?.();
+    if (this.mounted) this.rebuild();
+  }
+
+  abstract build(): ReactNode;
+
+  /** @internal Wiring done by the host component. */
+  attach(widget: W, rebuild: () => void): void {
+    this.widget = widget;
+    this.rebuild = rebuild;
+  }
+}
+
+/** Hosts a state class in React: one instance per mounted element, as long as it stays mounted. */
+export function stateful<W extends object>(create: (platform: Platform) => State<W>, displayName: string): ComponentType<W> {
+  function Element(widget: W) {
+    const platform = usePlatform();
+    const [, rebuild] = useReducer((n: number) => n + 1, 0);
+    const ref = useRef<State<W> | null>(null);
+    let state = ref.current;
+    if (state === null) {
+      state = create(platform);
+      state.attach(widget, rebuild);
+      ref.current = state;
+      state.initState();
+    } else {
+      state.widget = widget;
+    }
+    useEffect(() => {
+      const current = ref.current!;
+      current.mounted = true;
+      return () => {
+        current.mounted = false;
+        current.dispose();
+      };
+    }, []);
+    return <>{state.build()}</>;
+  }
+  Element.displayName = displayName;
+  return Element;
+}

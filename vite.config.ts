@@ -1,0 +1,15 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readSettings } from './settings.config.ts';
+
+export default defineConfig({
+  // Relative asset paths: the bundle works served at the root of any origin and inside the phone shell.
+  base: './',
+  plugins: [react()],
+  define: {
+    __APP_SETTINGS__: JSON.stringify(readSettings()),
+  },
+  build: {
+    target: 'es2020',
+  },
+});
