@@ -1,0 +1,97 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { LotteryKesora, _HomePageState } from './main.tsx';
+import { PlatformContext } from './platform/index.ts';
+import { createFakePlatform, type FakePlatform } from './testing/fakePlatform.ts';
+
+let platform: FakePlatform;
+
+beforeEach(() => {
+  platform = createFakePlatform(new Date(2020, 0, 31, 23, 59));
+  _HomePageState.restartClock(platform.clock);
+});
+
+const renderApp = () =>
+  render(
+    <PlatformContext.Provider value={platform}>
+      <LotteryKesora />
+    </PlatformContext.Provider>,
+  );
+
+describe('home screen state', () => {
+  test('starts with the described initial values and today fixed from the clock', () => {
+    const state = new _HomePageState(platform);
+    expect(state).toMatchObject({
+      isLoading: false,
+      isUploaded: true,
+      todayFileDate: '310120',
+      todayYear: '2020',
+      todayMonth: '01',
+      todayDay: '31',
+    });
+    for (const unset of ['isConnected', 'fiveDigitNumber', 'fourDigitNumber', 'fiveDigitTarget', 'fourDigitTarget', 'resultExists']) {
+      expect(state[unset as keyof _HomePageState], unset).toBeUndefined();
+    }
+  });
+
+  test('keeps the start day after midnight, also for a state made later in the same run', () => {
+    new _HomePageState(platform);
+    platform.setNow(new Date(2020, 1, 1, 0, 5));
+    const later = new _HomePageState(platform);
+    expect(later.todayFileDate).toBe('310120');
+    expect(_HomePageState.now.getDate()).toBe(31);
+  });
+
+  test.each([
+    ['wifi', true],
+    ['mobile', true],
+    ['none', false],
+  ] as const)('a %s answer sets isConnected to %s', async (kind, expected) => {
+    const state = new _HomePageState(platform);
+    const check = state._checkConnectivity();
+    platform.connectivity.pending[0].resolve(kind);
+    await check;
+    expect(state.isConnected).toBe(expected);
+  });
+
+  test('a failed query keeps the last answer, and the answer that arrives last decides', async () => {
+    const state = new _HomePageState(platform);
+    const first = state._checkConnectivity();
+    const second = state._checkConnectivity();
+    platform.connectivity.pending[1].resolve('wifi');
+    await second;
+    platform.connectivity.pending[0].resolve('none');
+    await first;
+    expect(state.isConnected).toBe(false);
+    const failing = state._checkConnectivity();
+    platform.connectivity.pending[2].reject(new Error('no answer'));
+    await failing;
+    expect(state.isConnected).toBe(false);
+  });
+});
+
+describe('start-up', () => {
+  test('shows the offline view until the first answer, then the main view', async () => {
+    await renderApp();
+    await expect.element(page.getByText('No Internet Connection!')).toBeVisible();
+    expect(platform.connectivity.pending).toHaveLength(1);
+    platform.connectivity.pending[0].resolve('wifi');
+    await expect.element(page.getByText("Today's result 2020/01/31")).toBeVisible();
+    expect(page.getByText('No Internet Connection!').query()).toBeNull();
+    expect(document.title).toBe('Lottery Kesora');
+    expect(platform.chromeCalls).toEqual(expect.arrayContaining(['hideSystemBars', 'lockPortrait']));
+  });
+
+  test('Refresh asks again and stays offline while still offline', async () => {
+    await renderApp();
+    platform.connectivity.pending[0].resolve('none');
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    expect(platform.connectivity.pending).toHaveLength(2);
+    platform.connectivity.pending[1].resolve('none');
+    await expect.element(page.getByText('No Internet Connection!')).toBeVisible();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    platform.connectivity.pending[2].resolve('mobile');
+    await expect.element(page.getByText("Today's result 2020/01/31")).toBeVisible();
+  });
+});
