@@ -1,0 +1,307 @@
+// A local stand-in for the two result hosts: the today host's download script over plain HTTP and
+// the archive's dated upload folders over HTTPS. Both answer from in-memory catalogues only.
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import {
+  LazyFile,
+  archiveCatalogue,
+  describeFiles,
+  todayCatalogue,
+  type ArchiveEntry,
+  type FileBody,
+} from './catalogue.ts';
+import { loadOrCreateCertificate } from './cert.ts';
+import { drawerCoverSvg } from './samples.ts';
+
+export interface PublisherOptions {
+  todayPort?: number; // 0 = any free port; default 0
+  archivePort?: number; // default 0
+  today?: Date; // the publisher's notion of today (local date); default new Date()
+  stateDir?: string; // where the certificate is kept; default '<repo>/.publisher'
+}
+
+export type PublisherHost = 'today' | 'archive';
+
+export interface PublisherRequest {
+  host: PublisherHost;
+  method: string;
+  /** The request target as sent, query included. */
+  path: string;
+  status: number;
+  ifNoneMatch?: string;
+}
+
+export interface Publisher {
+  todayPort: number;
+  archivePort: number;
+  todayOrigin: string; // e.g. 'http://localhost:8580'
+  archiveOrigin: string; // e.g. 'https://127.0.0.1:8543'
+  /** Local midnight of the day the catalogue is built around. */
+  today: Date;
+  /** PEM of the archive host's self-signed certificate, for clients that want to trust it. */
+  archiveCertificate: string;
+  requests: PublisherRequest[];
+  clearRequests(): void;
+  setTodayFile(name: string, bytes: Uint8Array | undefined): void;
+  setDelay(ms: number): void;
+  close(): Promise<void>;
+}
+
+const DEFAULT_STATE_DIR = fileURLToPath(new URL('../.publisher', import.meta.url));
+const MAX_AGE_SECONDS = 600;
+const COVER_PATH = '/media/drawer-cover.svg';
+const SCRIPT_PATH = '/resultsdown.php';
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Disposition, ETag, Cache-Control, Expires, Content-Length',
+};
+
+// The real download script answers a missing file with 200 and a page like this one; only the
+// absent Content-Disposition header tells a client that nothing was found.
+const NOT_FOUND_PAGE = '<!DOCTYPE html><html><head><title>Download</title></head><body><h3>File not found</h3></body></html>';
+const NOT_FOUND_404 = '<!DOCTYPE html><html><head><title>404 Not Found</title></head><body><h1>Not Found</h1></body></html>';
+
+// Today's current file names per publisher, kept off the public interface.
+const todayNames = new WeakMap<Publisher, () => Iterable<string>>();
+
+interface Reply {
+  status: number;
+  headers: Record<string, string>;
+  body?: Uint8Array | string;
+}
+
+export async function startPublisher(options: PublisherOptions = {}): Promise<Publisher> {
+  const base = options.today ?? new Date();
+  const today = new Date(base.getFullYear(), base.getMonth(), base.getDate());
+  const todayFiles = todayCatalogue(today);
+  const archive = archiveCatalogue(today);
+  const cover = LazyFile.of('image/svg+xml', new TextEncoder().encode(drawerCoverSvg()));
+  const requests: PublisherRequest[] = [];
+  const waiting = new Set<ReturnType<typeof setTimeout>>();
+  let delayMs = 0;
+
+  const todayRoute = async (target: string): Promise<Reply> => {
+    const { path, query } = splitTarget(target);
+    if (path === SCRIPT_PATH) {
+      const name = new URLSearchParams(query).get('filename');
+      const file = name === null ? undefined : todayFiles.get(name);
+      if (!file) return page(200, NOT_FOUND_PAGE);
+      const reply = await fileReply(file, MAX_AGE_SECONDS);
+      reply.headers['Content-Disposition'] = `attachment; filename="${name}"`;
+      return reply;
+    }
+    if (path === COVER_PATH) return fileReply(cover, MAX_AGE_SECONDS);
+    return page(404, NOT_FOUND_404);
+  };
+
+  const archiveRoute = async (target: string): Promise<Reply> => {
+    // Static uploads ignore any query string, as a plain file server would.
+    const entry: ArchiveEntry | undefined = archive.get(splitTarget(target).path);
+    if (!entry) return page(404, NOT_FOUND_404);
+    if (entry.kind === 'redirect') {
+      return { status: 302, headers: { Location: entry.location, 'Cache-Control': 'no-store' }, body: '' };
+    }
+    return fileReply(entry.file, MAX_AGE_SECONDS);
+  };
+
+  const handler = (host: PublisherHost, route: typeof todayRoute) => (req: IncomingMessage, res: ServerResponse) => {
+    const method = req.method ?? 'GET';
+    const target = req.url ?? '/';
+    const ifNoneMatch = req.headers['if-none-match'];
+    const answer = async () => {
+      let reply: Reply;
+      try {
+        reply = await choose(method, target, route, ifNoneMatch);
+      } catch (error) {
+        console.error(`publisher: ${host} ${method} ${target}:`, error);
+        reply = { status: 500, headers: { 'Content-Type': 'text/plain' }, body: 'Internal error' };
+      }
+      const entry: PublisherRequest = { host, method, path: target, status: reply.status };
+      if (ifNoneMatch !== undefined) entry.ifNoneMatch = ifNoneMatch;
+      requests.push(entry);
+      send(res, method, reply);
+    };
+    if (delayMs <= 0) return void answer();
+    const timer = setTimeout(() => {
+      waiting.delete(timer);
+      void answer();
+    }, delayMs);
+    waiting.add(timer);
+  };
+
+  const { key, cert } = await loadOrCreateCertificate(options.stateDir ?? DEFAULT_STATE_DIR);
+  const todayServers = await listenOnLoopback(
+    () => createHttpServer(handler('today', todayRoute)),
+    options.todayPort ?? 0,
+  );
+  let archiveServers: Listening;
+  try {
+    archiveServers = await listenOnLoopback(
+      () => createHttpsServer({ key, cert }, handler('archive', archiveRoute)),
+      options.archivePort ?? 0,
+    );
+  } catch (error) {
+    await closeAll(todayServers.servers);
+    throw error;
+  }
+
+  const publisher: Publisher = {
+    todayPort: todayServers.port,
+    archivePort: archiveServers.port,
+    todayOrigin: `http://localhost:${todayServers.port}`,
+    archiveOrigin: `https://127.0.0.1:${archiveServers.port}`,
+    today,
+    archiveCertificate: cert,
+    requests,
+    clearRequests() {
+      requests.length = 0;
+    },
+    setTodayFile(name, bytes) {
+      // The name ends up inside a header, so keep it to what real file names use.
+      if (!/^[A-Za-z0-9._-]+$/.test(name)) throw new Error(`unsafe file name: ${name}`);
+      if (bytes) todayFiles.set(name, LazyFile.of('application/pdf', bytes));
+      else todayFiles.delete(name);
+    },
+    setDelay(ms) {
+      delayMs = Math.max(0, ms);
+    },
+    async close() {
+      for (const timer of waiting) clearTimeout(timer);
+      waiting.clear();
+      await closeAll([...todayServers.servers, ...archiveServers.servers]);
+    },
+  };
+  todayNames.set(publisher, () => todayFiles.keys());
+  return publisher;
+}
+
+/** Lines for a start script to print: which of today's draws are up, which archive days are odd. */
+export function describeCatalogue(publisher: Publisher): string[] {
+  return [
+    `today host   ${publisher.todayOrigin}${SCRIPT_PATH}?filename=...`,
+    `archive host ${publisher.archiveOrigin}/wp-content/uploads/YYYY/MM/...`,
+    ...describeFiles(publisher.today, todayNames.get(publisher)?.() ?? []),
+  ];
+}
+
+async function choose(
+  method: string,
+  target: string,
+  route: (target: string) => Promise<Reply>,
+  ifNoneMatch: string | undefined,
+): Promise<Reply> {
+  if (method === 'OPTIONS') {
+    return {
+      status: 204,
+      headers: {
+        'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+        'Access-Control-Allow-Headers': 'If-None-Match',
+        'Access-Control-Max-Age': '86400',
+      },
+    };
+  }
+  if (method !== 'GET' && method !== 'HEAD') {
+    return { status: 405, headers: { Allow: 'GET, HEAD, OPTIONS', 'Content-Type': 'text/plain' }, body: 'Method not allowed' };
+  }
+  const reply = await route(target);
+  const etag = reply.headers.ETag;
+  if (reply.status === 200 && etag && ifNoneMatch !== undefined && etagMatches(ifNoneMatch, etag)) {
+    // A 304 repeats the validators and caching headers but carries no body.
+    const headers = { ...reply.headers };
+    delete headers['Content-Type'];
+    return { status: 304, headers };
+  }
+  return reply;
+}
+
+function etagMatches(header: string, etag: string): boolean {
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+}
+
+async function fileReply(file: LazyFile, maxAge: number): Promise<Reply> {
+  const { bytes, etag }: FileBody = await file.get();
+  return {
+    status: 200,
+    headers: {
+      'Content-Type': file.contentType,
+      ETag: etag,
+      'Cache-Control': `max-age=${maxAge}`,
+      Expires: new Date(Date.now() + maxAge * 1000).toUTCString(),
+    },
+    body: bytes,
+  };
+}
+
+function page(status: number, html: string): Reply {
+  return { status, headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, body: html };
+}
+
+function send(res: ServerResponse, method: string, reply: Reply): void {
+  const body = reply.body === undefined ? undefined : typeof reply.body === 'string' ? Buffer.from(reply.body) : reply.body;
+  const headers: Record<string, string> = { ...CORS_HEADERS, ...reply.headers };
+  if (body !== undefined) headers['Content-Length'] = String(body.byteLength);
+  res.writeHead(reply.status, headers);
+  if (method === 'HEAD' || body === undefined) res.end();
+  else res.end(body);
+}
+
+function splitTarget(target: string): { path: string; query: string } {
+  const at = target.indexOf('?');
+  return at < 0 ? { path: target, query: '' } : { path: target.slice(0, at), query: target.slice(at + 1) };
+}
+
+interface Listening {
+  servers: Server[];
+  port: number;
+}
+
+// Codes that mean the machine has no IPv6 loopback; then IPv4 alone has to do.
+const NO_IPV6 = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT', 'EINVAL']);
+
+/** One server per loopback address on the same port, so 'localhost' works whichever one a client picks. */
+async function listenOnLoopback(create: () => Server, port: number): Promise<Listening> {
+  for (let attempt = 0; ; attempt++) {
+    const v4 = create();
+    await listen(v4, port, '127.0.0.1');
+    const chosen = (v4.address() as AddressInfo).port;
+    const v6 = create();
+    try {
+      await listen(v6, chosen, '::1');
+      return { servers: [v4, v6], port: chosen };
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      if (NO_IPV6.has(code)) return { servers: [v4], port: chosen };
+      await closeAll([v4]);
+      // A free IPv4 port may be taken on IPv6 by someone else; any-port callers just try another.
+      if (code === 'EADDRINUSE' && port === 0 && attempt < 10) continue;
+      throw error;
+    }
+  }
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ port, host, ipv6Only: host === '::1' }, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+async function closeAll(servers: Server[]): Promise<void> {
+  await Promise.all(
+    servers.map(
+      (server) =>
+        new Promise<void>((resolve) => {
+          if (!server.listening) return resolve();
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }),
+    ),
+  );
+}

@@ -1,0 +1,226 @@
+import { describe, expect, test, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { pickerWindow } from '../pickerWindow.ts';
+import { createDatePicker } from './datePicker.tsx';
+import { createDialogs, createOverlayHost } from './dialog.tsx';
+import { createToasts } from './toast.tsx';
+
+/** Stands in for navigation: records interceptors and delivers the back gesture to the latest. */
+class FakeBack {
+  readonly handlers: (() => void)[] = [];
+  addBackInterceptor(handler: () => void) {
+    this.handlers.push(handler);
+    return () => {
+      const index = this.handlers.indexOf(handler);
+      if (index >= 0) this.handlers.splice(index, 1);
+    };
+  }
+  press() {
+    this.handlers[this.handlers.length - 1]?.();
+  }
+}
+
+async function setUp() {
+  const host = createOverlayHost();
+  const back = new FakeBack();
+  await render(
+    <>
+      <button type="button">Opener</button>
+      <host.Host />
+    </>,
+  );
+  return {
+    back,
+    dialogs: createDialogs({ host, back }),
+    datePicker: createDatePicker({ host, back }),
+    toasts: createToasts({ host }),
+  };
+}
+
+// Away from the centred card, so the tap lands on the scrim itself.
+const tapScrim = () => page.getByTestId('scrim').click({ position: { x: 8, y: 8 } });
+
+const exitQuestion = {
+  title: 'Are you sure?',
+  message: 'Do you want to exit an App',
+  actions: [
+    { label: 'No', value: 'no' },
+    { label: 'Yes', value: 'yes' },
+  ],
+  // Distinct from every action so a dismissal cannot pass for a choice.
+  dismissValue: 'dismissed',
+};
+
+describe('alert dialog', () => {
+  test.each([
+    { way: 'choosing "No"', leave: () => page.getByRole('button', { name: 'No' }).click(), answer: 'no' },
+    { way: 'choosing "Yes"', leave: () => page.getByRole('button', { name: 'Yes' }).click(), answer: 'yes' },
+    { way: 'a tap on the scrim', leave: tapScrim, answer: 'dismissed' },
+    { way: 'the back gesture', leave: async (back: FakeBack) => back.press(), answer: 'dismissed' },
+  ])('closing by $way resolves with $answer and gives the back gesture back', async ({ leave, answer }) => {
+    const { dialogs, back } = await setUp();
+    const result = dialogs.alert(exitQuestion);
+
+    const dialog = page.getByRole('dialog', { name: 'Are you sure?' });
+    await expect.element(dialog).toBeVisible();
+    await expect.element(dialog.getByText('Do you want to exit an App')).toBeVisible();
+    expect(back.handlers).toHaveLength(1);
+
+    await leave(back);
+
+    await expect(result).resolves.toBe(answer);
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(back.handlers).toHaveLength(0);
+  });
+
+  test('shows the actions in the given order, focuses the first and returns focus to the opener on close', async () => {
+    const { dialogs } = await setUp();
+    const opener = page.getByRole('button', { name: 'Opener' });
+    (opener.element() as HTMLElement).focus();
+
+    const result = dialogs.alert(exitQuestion);
+    const dialog = page.getByRole('dialog', { name: 'Are you sure?' });
+    await expect.element(dialog.getByRole('button', { name: 'No' })).toHaveFocus();
+    expect(dialog.getByRole('button').elements().map((button) => button.textContent)).toEqual(['No', 'Yes']);
+
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await expect(result).resolves.toBe('yes');
+    await expect.element(opener).toHaveFocus();
+  });
+});
+
+describe('date picker', () => {
+  const day = (name: string) => page.getByRole('dialog').getByRole('button', { name, exact: true });
+
+  test('with now on 31 March 2021 it offers 3 to 30 March, opens on the 30th and confirms it with OK', async () => {
+    const { datePicker, back } = await setUp();
+    const result = datePicker.pick(pickerWindow(new Date(2021, 2, 31, 9, 30)));
+
+    const dialog = page.getByRole('dialog');
+    await expect.element(dialog.getByText('Tue, Mar 30')).toBeVisible();
+    await expect.element(dialog.getByText('March 2021')).toBeVisible();
+    await expect.element(day('March 30, 2021')).toHaveAttribute('aria-pressed', 'true');
+    for (const [name, enabled] of [
+      ['March 1, 2021', false],
+      ['March 2, 2021', false],
+      ['March 3, 2021', true],
+      ['March 30, 2021', true],
+      ['March 31, 2021', false],
+    ] as const) {
+      if (enabled) await expect.element(day(name)).toBeEnabled();
+      else await expect.element(day(name)).toBeDisabled();
+    }
+    await expect.element(page.getByRole('button', { name: 'Previous month' })).toBeDisabled();
+    await expect.element(page.getByRole('button', { name: 'Next month' })).toBeDisabled();
+
+    await page.getByRole('button', { name: 'OK' }).click();
+    const picked = await result;
+    expect(picked).toEqual(new Date(2021, 2, 30));
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(back.handlers).toHaveLength(0);
+  });
+
+  test('with now on 15 January 2021 it pages back to December 2020 and picks the 31st', async () => {
+    const { datePicker } = await setUp();
+    const result = datePicker.pick(pickerWindow(new Date(2021, 0, 15)));
+    const previous = page.getByRole('button', { name: 'Previous month' });
+    const next = page.getByRole('button', { name: 'Next month' });
+
+    await expect.element(page.getByText('January 2021')).toBeVisible();
+    await expect.element(day('January 14, 2021')).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(day('January 15, 2021')).toBeDisabled();
+    await expect.element(next).toBeDisabled();
+
+    await previous.click();
+    await expect.element(page.getByText('December 2020')).toBeVisible();
+    await expect.element(day('December 14, 2020')).toBeDisabled();
+    await expect.element(day('December 15, 2020')).toBeEnabled();
+    await expect.element(previous).toBeDisabled();
+    await expect.element(next).toBeEnabled();
+
+    await day('December 31, 2020').click();
+    await expect.element(day('December 31, 2020')).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(page.getByText('Thu, Dec 31')).toBeVisible();
+
+    // Paging away and back keeps the choice.
+    await next.click();
+    await expect.element(day('January 14, 2021')).toHaveAttribute('aria-pressed', 'false');
+    await previous.click();
+
+    await page.getByRole('button', { name: 'OK' }).click();
+    expect(await result).toEqual(new Date(2020, 11, 31));
+  });
+
+  test('weeks start on Sunday: each day sits under its weekday', async () => {
+    const { datePicker } = await setUp();
+    void datePicker.pick(pickerWindow(new Date(2021, 0, 15)));
+    await expect.element(day('January 1, 2021')).toBeVisible();
+
+    const grid = day('January 1, 2021').element().parentElement!.getBoundingClientRect();
+    const column = (name: string) => {
+      const box = day(name).element().getBoundingClientRect();
+      return Math.floor(((box.left + box.width / 2 - grid.left) / grid.width) * 7);
+    };
+    // 1 January 2021 was a Friday.
+    expect(['January 1, 2021', 'January 2, 2021', 'January 3, 2021', 'January 14, 2021', 'January 31, 2021'].map(column)).toEqual(
+      [5, 6, 0, 4, 0],
+    );
+  });
+
+  test.each([
+    { way: '"Cancel"', leave: () => page.getByRole('button', { name: 'Cancel' }).click() },
+    { way: 'a tap on the scrim', leave: tapScrim },
+    { way: 'the back gesture', leave: async (back: FakeBack) => back.press() },
+  ])('cancelling by $way resolves with undefined even after another day was tapped', async ({ leave }) => {
+    const { datePicker, back } = await setUp();
+    const result = datePicker.pick(pickerWindow(new Date(2021, 2, 31)));
+    await day('March 10, 2021').click();
+    await expect.element(day('March 10, 2021')).toHaveAttribute('aria-pressed', 'true');
+
+    await leave(back);
+
+    expect(await result).toBeUndefined();
+    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+    expect(back.handlers).toHaveLength(0);
+  });
+});
+
+describe('toast', () => {
+  const downloading = {
+    message: 'Downloading...',
+    durationMs: 50,
+    position: 'bottom',
+    background: 'rgba(0, 0, 0, 0.54)',
+    color: 'rgb(255, 255, 255)',
+    fontSize: 16,
+  } as const;
+
+  test('shows its message as a status with the given colours and size, then goes away by itself', async () => {
+    const { toasts } = await setUp();
+    toasts.show(downloading);
+
+    const status = page.getByRole('status');
+    await expect.element(status).toHaveTextContent('Downloading...');
+    await expect.element(status.getByText('Downloading...')).toHaveStyle({
+      backgroundColor: 'rgba(0, 0, 0, 0.54)',
+      color: 'rgb(255, 255, 255)',
+      fontSize: '16px',
+    });
+    await expect.element(status).not.toBeInTheDocument();
+  });
+
+  test('a newer notice replaces the one showing, and the older timer does not take the newer one away', async () => {
+    const { toasts } = await setUp();
+    vi.useFakeTimers();
+    try {
+      toasts.show({ ...downloading, message: 'First', durationMs: 1000 });
+      toasts.show({ ...downloading, message: 'Second', durationMs: 5000 });
+      vi.advanceTimersByTime(1000);
+    } finally {
+      vi.useRealTimers();
+    }
+    await expect.element(page.getByRole('status')).toHaveTextContent('Second');
+    expect(page.getByRole('status').elements()).toHaveLength(1);
+  });
+});
