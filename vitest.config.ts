@@ -27,6 +27,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          globalSetup: ['tools/testFileServer.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -6,7 +6,26 @@ import { PlatformContext, usePlatform, type Platform } from './platform/index.ts
 import { createRealPlatform } from './platform/real.ts';
 import { NavigatorView } from './platform/navigation.tsx';
 import { systemClock, type Clock } from './platform/clock.ts';
-import { formatDate } from './addressing.ts';
+import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
+import starHalfIcon from '@material-symbols/svg-400/outlined/star_half.svg?raw';
+import shoppingBagIcon from '@material-symbols/svg-400/outlined/shopping_bag.svg?raw';
+import updateIcon from '@material-symbols/svg-400/outlined/update.svg?raw';
+import { archiveAddresses, formatDate, todayAddress, type Draw } from './addressing.ts';
+import { settings } from './settings.ts';
+import { allApsURL, playStoreURL } from './drawerURL.ts';
+import { launchURL } from './urlLauncher.ts';
+import { ResultButton } from './resultButton.tsx';
+import { fiveDigitSection, fourDigitSection, zeroPad, type TargetSection } from './targets.ts';
+import type { RandomGenerator } from './platform/random.ts';
+import type { ScreenMetrics } from './platform/display.ts';
+import { AppBar, IconButton, MenuButton } from './ui/appBar.tsx';
+import { createDrawerController, Scaffold } from './ui/scaffold.tsx';
+import { DrawerDivider, DrawerEntry, DrawerHeader } from './ui/drawerEntries.tsx';
+import { LoadingLayer } from './ui/loadingLayer.tsx';
+import './ui/home.css';
+import { pickerWindow } from './pickerWindow.ts';
+import type { ResultDocument } from './platform/documentLoader.ts';
+import { ShowPDF } from './pdfPage.tsx';
 
 /** Attaches the root to the display. */
 export function main(platform: Platform = createRealPlatform(), container = document.getElementById('root')!): void {
@@ -18,10 +37,12 @@ export function main(platform: Platform = createRealPlatform(), container = docu
 }
 
 const TITLE = 'Lottery Kesora';
+const NOT_UPLOADED = 'File Not Uploaded. Please Try Again Later!';
+const RETRIEVAL_FAILED = 'Could not load the result. Please check your connection and try again.';
 
 /** The root: full screen, portrait only, dark, one locale, and the home screen. */
 export function LotteryKesora() {
-  const { systemChrome, navigation } = usePlatform();
+  const { systemChrome, navigation, overlays } = usePlatform();
   useLayoutEffect(() => {
     // Fire and forget: a browser refuses both, and that is fine.
     systemChrome.hideSystemBars().catch(() => {});
@@ -32,6 +53,7 @@ export function LotteryKesora() {
   return (
     <div className="app theme-dark">
       <NavigatorView navigation={navigation} home={<HomePage />} />
+      <overlays.Host />
     </div>
   );
 }
@@ -47,6 +69,9 @@ export class _HomePageState extends State<HomePageProps> {
   fiveDigitTarget: string | undefined = undefined;
   fourDigitTarget: string | undefined = undefined;
   resultExists: boolean | undefined = undefined;
+  resultDocument: ResultDocument | undefined = undefined;
+  /** The last retrieval ended without an answer (no network, time limit, unreadable file). */
+  retrievalFailed = false;
   todayFileDate: string;
   todayYear: string;
   todayMonth: string;
@@ -76,12 +101,20 @@ export class _HomePageState extends State<HomePageProps> {
     this.todayDay = formatDate(now, ['dd']);
   }
 
+  private readonly drawer = createDrawerController();
+  private stopWatchingDisplay: (() => void) | undefined;
+
   override initState(): void {
+    this.platform.navigation.setWillPop(() => this._onWillPop());
+    // A new size (rotation is locked, but windows resize) re-lays out the screen.
+    this.stopWatchingDisplay = this.platform.display.subscribe(() => this.setState());
     void this._checkConnectivity();
     // Ad set-up joins here, after the connectivity check and without waiting for it.
   }
 
   override dispose(): void {
+    this.platform.navigation.setWillPop(undefined);
+    this.stopWatchingDisplay?.();
     // Ad release joins here.
   }
 
@@ -98,8 +131,189 @@ export class _HomePageState extends State<HomePageProps> {
     });
   }
 
+  /** Today's retrieval: probe the download script, then open the file or say it is not there yet. */
+  async _requestPDF({ url }: { url: string }): Promise<void> {
+    this.setState(() => {
+      this.fiveDigitTarget = undefined;
+      this.fourDigitTarget = undefined;
+    });
+    // The result interstitial is asked for here.
+    this.setState(() => {
+      this.isLoading = true;
+      this.retrievalFailed = false;
+    });
+    try {
+      await this._makeGetRequest(url);
+      if (this.resultExists === true) {
+        await this.openResult(url);
+      } else {
+        this.setState(() => {
+          this.isUploaded = false;
+        });
+        this.setState(() => {
+          this.isLoading = false;
+        });
+      }
+    } catch {
+      this.endWithoutAnswer();
+    }
+  }
+
+  /** The probe: the header alone decides, whatever the status. */
+  async _makeGetRequest(url: string): Promise<void> {
+    const response = await this.platform.http.get(url);
+    this.setState(() => {
+      this.resultExists = response.header('content-disposition') !== undefined;
+    });
+  }
+
+  showDownloadingToast(): void {
+    this.platform.toasts.show({
+      message: 'Downloading...',
+      durationMs: 1000,
+      position: 'bottom',
+      background: 'rgba(0, 0, 0, 0.54)',
+      color: '#ffffff',
+      fontSize: 16,
+    });
+  }
+
+  /** An earlier result: pick a day, probe its primary and fallback names, open the first found. */
+  async _setDate(draw: Draw): Promise<void> {
+    const window = pickerWindow(_HomePageState.now);
+    const picked = await this.platform.datePicker.pick(window);
+    if (picked === undefined) return;
+    this.setState(() => {
+      this.isLoading = true;
+      this.retrievalFailed = false;
+    });
+    const { primary, fallback } = archiveAddresses(draw, picked);
+    this.setState(() => {
+      this.fiveDigitTarget = undefined;
+      this.fourDigitTarget = undefined;
+    });
+    // The result interstitial is asked for here.
+    try {
+      const primaryResponse = await this.platform.http.get(primary);
+      // Asked for even when the primary is there.
+      const fallbackResponse = await this.platform.http.get(fallback);
+      if (primaryResponse.status === 200) {
+        await this.openResult(primary);
+      } else if (fallbackResponse.status === 200) {
+        await this.openResult(fallback);
+      } else {
+        this.setState(() => {
+          this.isUploaded = false;
+        });
+        this.setState(() => {
+          this.isLoading = false;
+        });
+      }
+    } catch {
+      this.endWithoutAnswer();
+    }
+  }
+
+  /** The download steps both retrievals share once a probe has found the file. */
+  private async openResult(url: string): Promise<void> {
+    this.showDownloadingToast();
+    this.isUploaded = true;
+    const document = await this.platform.documents.load(url);
+    const replaced = this.resultDocument;
+    this.resultDocument = document;
+    if (replaced && replaced !== document) void replaced.destroy().catch(() => {});
+    this.setState(() => {
+      this.isLoading = false;
+    });
+    this.platform.navigation.push(<ShowPDF document={this.resultDocument} />);
+  }
+
+  // Neither outcome fits a retrieval that got no answer: give the screen back with a message.
+  private endWithoutAnswer(): void {
+    this.setState(() => {
+      this.retrievalFailed = true;
+      this.isLoading = false;
+    });
+  }
+
+  /** The home screen's top bar; the menu button is there because the screen has a drawer. */
+  buildAppBar() {
+    return (
+      <AppBar
+        leading={<MenuButton onPress={() => this.drawer.open()} />}
+        title={<span className="home-title">Lottery Kesora</span>}
+        actions={<IconButton svg={shareIcon} label="Share" highlight="#3E104E" ripple="#000000" onPress={() => this.shareApp()} />}
+      />
+    );
+  }
+
+  /** Asked before the back gesture leaves the app: true only for "Yes". */
+  _onWillPop(): Promise<boolean> {
+    return this.platform.dialogs.alert({
+      title: 'Are you sure?',
+      message: 'Do you want to exit an App',
+      actions: [
+        { label: 'No', value: false },
+        { label: 'Yes', value: true },
+      ],
+      dismissValue: false,
+    });
+  }
+
+  private shareApp(): void {
+    void this.platform.share.share(playStoreURL).catch(() => {});
+  }
+
+  /** Starts the entry's hand-over, then closes the drawer with one back step. */
+  private drawerAction(start: () => Promise<void>): () => void {
+    return () => {
+      void start().catch(() => {});
+      this.platform.navigation.back();
+    };
+  }
+
+  private buildDrawer() {
+    const launcher = this.platform.launcher;
+    return (
+      <>
+        <DrawerHeader imageUrl={settings.drawerCoverUrl} />
+        <DrawerEntry icon={starHalfIcon} label="Rate This App" onTap={this.drawerAction(() => launchURL(playStoreURL, launcher))} />
+        <DrawerDivider />
+        <DrawerEntry icon={shareIcon} label="Share" onTap={this.drawerAction(() => this.platform.share.share(playStoreURL))} />
+        <DrawerEntry icon={shoppingBagIcon} label="See All Apps" onTap={this.drawerAction(() => launchURL(allApsURL, launcher))} />
+        <DrawerEntry icon={updateIcon} label="Update" onTap={this.drawerAction(() => launchURL(playStoreURL, launcher))} />
+      </>
+    );
+  }
+
+  /** Draws a target number from this build's generator and shows it in place of its button. */
+  private drawTarget(section: TargetSection, random: RandomGenerator): void {
+    // The target interstitial is asked for here, before the number is drawn.
+    this.setState(() => {
+      const value = random.nextInt(section.bound);
+      if (section === fiveDigitSection) {
+        this.fiveDigitNumber = value;
+        this.fiveDigitTarget = zeroPad(value, 5);
+      } else {
+        this.fourDigitNumber = value;
+        this.fourDigitTarget = zeroPad(value, 4);
+      }
+    });
+  }
+
   build() {
-    return <div className="home-body">{this.isConnected === true ? this.buildMainView() : this.buildOfflineView()}</div>;
+    const random = this.platform.random.create();
+    const screenMetrics = this.platform.display.metrics();
+    const urls = {
+      ML: todayAddress('ML', this.todayFileDate),
+      DL: todayAddress('DL', this.todayFileDate),
+      EL: todayAddress('EL', this.todayFileDate),
+    };
+    return (
+      <Scaffold appBar={this.buildAppBar()} drawer={this.buildDrawer()} drawerController={this.drawer}>
+        {this.isConnected === true ? this.buildMainView(random, screenMetrics, urls) : this.buildOfflineView()}
+      </Scaffold>
+    );
   }
 
   private buildOfflineView() {
@@ -116,12 +330,59 @@ export class _HomePageState extends State<HomePageProps> {
     );
   }
 
-  private buildMainView() {
+  private buildMainView(random: RandomGenerator, screenMetrics: ScreenMetrics, urls: Record<'ML' | 'DL' | 'EL', string>) {
+    const target = (section: TargetSection, text: string | undefined) => (
+      <div className="target-section">
+        {text === undefined ? (
+          <button type="button" className="raised-button" onClick={() => this.drawTarget(section, random)}>
+            {section.buttonText}
+          </button>
+        ) : (
+          <p className="target-number">{text}</p>
+        )}
+      </div>
+    );
+    const message = this.retrievalFailed ? RETRIEVAL_FAILED : this.isUploaded ? '' : NOT_UPLOADED;
     return (
       <div className="main-view">
-        <p className="today-line">
-          Today's result {this.todayYear}/{this.todayMonth}/{this.todayDay}
-        </p>
+        <div className="main-area">
+          <div className="main-content">
+            <div className="main-column">
+              <h2 className="home-header" style={{ fontSize: screenMetrics.width * 0.13 }}>
+                <span>Lottery</span>
+                <span className="home-header-accent">Kesora</span>
+              </h2>
+              <p className="today-line">
+                Today's result {this.todayYear}/{this.todayMonth}/{this.todayDay}
+              </p>
+              <div className="result-buttons">
+                <ResultButton title="Morning Result 11:55AM" sidePadding={40} action={() => void this._requestPDF({ url: urls.ML })} screenMetrics={screenMetrics} />
+                <ResultButton title="AfterNoon Result 04:00PM" sidePadding={34} action={() => void this._requestPDF({ url: urls.DL })} screenMetrics={screenMetrics} />
+                <ResultButton title="Evening Result 08:00PM" sidePadding={43} action={() => void this._requestPDF({ url: urls.EL })} screenMetrics={screenMetrics} />
+              </div>
+              <section className="old-results" style={{ width: screenMetrics.width * 0.9 }} aria-label="Old Results">
+                <h3 className="old-results-heading">Old Results</h3>
+                <div className="old-results-row">
+                  <button type="button" className="raised-button" onClick={() => void this._setDate('Morning')}>
+                    11:55 AM
+                  </button>
+                  <button type="button" className="raised-button" onClick={() => void this._setDate('AfterNoon')}>
+                    04:00 PM
+                  </button>
+                  <button type="button" className="raised-button" onClick={() => void this._setDate('Evening')}>
+                    08:00 PM
+                  </button>
+                </div>
+              </section>
+              {target(fiveDigitSection, this.fiveDigitTarget)}
+              {target(fourDigitSection, this.fourDigitTarget)}
+              <p className="message-line" role={message ? 'alert' : undefined}>
+                {message}
+              </p>
+            </div>
+          </div>
+          {this.isLoading && <LoadingLayer />}
+        </div>
       </div>
     );
   }

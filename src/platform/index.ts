@@ -4,6 +4,14 @@ import type { Connectivity } from './connectivity.ts';
 import type { SystemChrome } from './systemChrome.ts';
 import type { Navigation } from './navigation.tsx';
 import type { Clock } from './clock.ts';
+import type { DocumentLoader } from './documentLoader.ts';
+import type { Dialogs, OverlayHost } from './dialog.tsx';
+import type { DatePicker } from './datePicker.tsx';
+import type { Toasts } from './toast.tsx';
+import type { Display } from './display.ts';
+import type { RandomSource } from './random.ts';
+import type { UrlLauncher } from './launcher.ts';
+import type { ShareSheet } from './share.ts';
 
 /** Everything the screens use of the device, handed in once at the root. */
 export interface Platform {
@@ -12,6 +20,16 @@ export interface Platform {
   systemChrome: SystemChrome;
   navigation: Navigation;
   clock: Clock;
+  documents: DocumentLoader;
+  /** Where dialogs, the date picker and toasts draw; its Host sits once at the root. */
+  overlays: OverlayHost;
+  dialogs: Dialogs;
+  datePicker: DatePicker;
+  toasts: Toasts;
+  display: Display;
+  random: RandomSource;
+  launcher: UrlLauncher;
+  share: ShareSheet;
 }
 
 export const PlatformContext = createContext<Platform | null>(null);

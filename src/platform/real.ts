@@ -4,14 +4,33 @@ import { createCapacitorConnectivity } from './connectivity.ts';
 import { createCapacitorSystemChrome } from './systemChrome.ts';
 import { createNavigation, createPlatformBackSource } from './navigation.tsx';
 import { systemClock } from './clock.ts';
+import { createDocumentLoader } from './documentLoader.ts';
+import { createDialogs, createOverlayHost } from './dialog.tsx';
+import { createDatePicker } from './datePicker.tsx';
+import { createToasts } from './toast.tsx';
+import { createWindowDisplay } from './display.ts';
+import { systemRandom } from './random.ts';
+import { createUrlLauncher } from './launcher.ts';
+import { createShareSheet } from './share.ts';
 
 /** The device's own implementations: Capacitor plugins on a phone, their web versions in a browser. */
 export function createRealPlatform(): Platform {
+  const navigation = createNavigation(createPlatformBackSource());
+  const overlays = createOverlayHost();
   return {
     http: createFetchHttpClient(),
     connectivity: createCapacitorConnectivity(),
     systemChrome: createCapacitorSystemChrome(),
-    navigation: createNavigation(createPlatformBackSource()),
+    navigation,
     clock: systemClock,
+    documents: createDocumentLoader(),
+    overlays,
+    dialogs: createDialogs({ host: overlays, back: navigation }),
+    datePicker: createDatePicker({ host: overlays, back: navigation }),
+    toasts: createToasts({ host: overlays }),
+    display: createWindowDisplay(),
+    random: systemRandom,
+    launcher: createUrlLauncher(),
+    share: createShareSheet(),
   };
 }

@@ -3,6 +3,14 @@ import type { ConnectionKind, Connectivity } from '../platform/connectivity.ts';
 import type { HttpClient, HttpResponse } from '../platform/http.ts';
 import type { SystemChrome } from '../platform/systemChrome.ts';
 import { createNavigation, type BackSource } from '../platform/navigation.tsx';
+import type { DocumentLoader, PageImage, ResultDocument } from '../platform/documentLoader.ts';
+import type { DatePicker } from '../platform/datePicker.tsx';
+import type { ToastOptions, Toasts } from '../platform/toast.tsx';
+import { createDialogs, createOverlayHost } from '../platform/dialog.tsx';
+import type { RandomGenerator, RandomSource } from '../platform/random.ts';
+import type { UrlLauncher } from '../platform/launcher.ts';
+import type { ShareSheet } from '../platform/share.ts';
+import { createWindowDisplay } from '../platform/display.ts';
 import { deferred, type Deferred } from './deferred.ts';
 
 /** Connectivity whose answers the test gives, one pending check at a time or several. */
@@ -48,9 +56,97 @@ export class FakeBackSource implements BackSource {
   }
 }
 
+/** A document of `pageCount` blank pages; records what was asked of it. */
+export class FakeDocument implements ResultDocument {
+  destroyed = false;
+  readonly prepared: number[] = [];
+  constructor(
+    readonly address: string,
+    readonly pageCount = 1,
+  ) {}
+  async preparePage(n: number, options: { width: number }): Promise<PageImage> {
+    this.prepared.push(n);
+    const canvas = document.createElement('canvas');
+    canvas.width = options.width;
+    canvas.height = Math.round(options.width * 1.414);
+    return { canvas, width: canvas.width, height: canvas.height, release: () => {} };
+  }
+  async destroy() {
+    this.destroyed = true;
+  }
+}
+
+export class FakeDocuments implements DocumentLoader {
+  readonly loads: { address: string; answer: Deferred<ResultDocument> }[] = [];
+  load(address: string): Promise<ResultDocument> {
+    const answer = deferred<ResultDocument>();
+    this.loads.push({ address, answer });
+    return answer.promise;
+  }
+}
+
+export class FakeDatePicker implements DatePicker {
+  readonly asked: { initial: Date; first: Date; last: Date; answer: Deferred<Date | undefined> }[] = [];
+  pick(options: { initial: Date; first: Date; last: Date }): Promise<Date | undefined> {
+    const answer = deferred<Date | undefined>();
+    this.asked.push({ ...options, answer });
+    return answer.promise;
+  }
+}
+
+export class FakeToasts implements Toasts {
+  readonly shown: ToastOptions[] = [];
+  show(options: ToastOptions) {
+    this.shown.push(options);
+  }
+}
+
+/** Draws the queued values first, then uniformly; records each bound asked for. */
+export class FakeRandom implements RandomSource {
+  readonly queued: number[] = [];
+  readonly bounds: number[] = [];
+  generators = 0;
+  create(): RandomGenerator {
+    this.generators++;
+    return {
+      nextInt: (max) => {
+        this.bounds.push(max);
+        return this.queued.shift() ?? Math.floor(Math.random() * max);
+      },
+    };
+  }
+}
+
+/** Records what was asked of the launcher, in order; `canOpen` answers the ask. */
+export class FakeLauncher implements UrlLauncher {
+  canOpen = true;
+  readonly calls: string[] = [];
+  async canLaunch(url: string) {
+    this.calls.push(`can ${url}`);
+    return this.canOpen;
+  }
+  async launch(url: string) {
+    this.calls.push(`open ${url}`);
+    return true;
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: string[] = [];
+  async share(text: string) {
+    this.shared.push(text);
+  }
+}
+
 export interface FakePlatform extends Platform {
+  random: FakeRandom;
+  launcher: FakeLauncher;
+  share: FakeShareSheet;
   connectivity: FakeConnectivity;
   http: FakeHttp;
+  documents: FakeDocuments;
+  datePicker: FakeDatePicker;
+  toasts: FakeToasts;
   backSource: FakeBackSource;
   chromeCalls: string[];
   setNow(date: Date): void;
@@ -64,11 +160,22 @@ export function createFakePlatform(now = new Date(2020, 0, 31, 10, 0)): FakePlat
     lockPortrait: async () => void chromeCalls.push('lockPortrait'),
   };
   const backSource = new FakeBackSource();
+  const navigation = createNavigation(backSource);
+  const overlays = createOverlayHost();
   return {
     connectivity: new FakeConnectivity(),
     http: new FakeHttp(),
     systemChrome,
-    navigation: createNavigation(backSource),
+    navigation,
+    documents: new FakeDocuments(),
+    overlays,
+    dialogs: createDialogs({ host: overlays, back: navigation }),
+    datePicker: new FakeDatePicker(),
+    toasts: new FakeToasts(),
+    display: createWindowDisplay(),
+    random: new FakeRandom(),
+    launcher: new FakeLauncher(),
+    share: new FakeShareSheet(),
     clock: { now: () => new Date(current) },
     backSource,
     chromeCalls,

@@ -1,0 +1,108 @@
+import type { Ad, AdClient, AdListener, AdTargeting } from './platform/ads.ts';
+import { settings } from './settings.ts';
+
+/** The first publisher account: the home screen's banner and the interstitial before each retrieval. */
+export class AdmobAds {
+  bannerAd: Ad | undefined = undefined;
+  interstitialAd: Ad | undefined = undefined;
+  readonly targeting: AdTargeting;
+
+  private readonly _client: AdClient;
+
+  constructor(client: AdClient) {
+    this._client = client;
+    this.targeting = {
+      keywords: [
+        'Lottery',
+        'Lottery kesora',
+        'Lottery today',
+        'Lottery aaj',
+        'Benglai Stories',
+        'Insurance',
+        'Bengali ebook Stories',
+        'Crypto Currency',
+        'Google',
+        'Games',
+        'PUBG',
+        'TikTok',
+      ],
+      contentUrl: 'https://' + settings.todayResultHost,
+    };
+  }
+
+  initializr(): Promise<boolean> {
+    return quietly(() => this._client.initialize(settings.admobAppId));
+  }
+
+  buildBanner(): Ad {
+    return this._client.banner({
+      unitId: settings.admobBannerId,
+      size: { width: 320, height: 50 },
+      listener: () => {},
+    });
+  }
+
+  buildInterstitial(): Ad {
+    return this._client.interstitial({
+      unitId: settings.admobInterstitialId,
+      targeting: this.targeting,
+      listener: interstitialListener(this),
+    });
+  }
+}
+
+/** What both configurations' interstitial listeners need of their configuration. */
+export interface InterstitialOwner {
+  interstitialAd: Ad | undefined;
+  buildInterstitial(): Ad;
+}
+
+/**
+ * Bound to the configuration, not to the ad that reports: a failure reported by an ad already
+ * replaced reloads the replacement. A closed ad is dropped without release, as it is used up.
+ */
+export function interstitialListener(owner: InterstitialOwner): AdListener {
+  return (event) => {
+    if (event === 'failedToLoad') {
+      const current = owner.interstitialAd;
+      if (current) void quietly(() => current.load());
+    } else if (event === 'closed') {
+      const next = owner.buildInterstitial();
+      void quietly(() => next.load());
+      owner.interstitialAd = next;
+    }
+  };
+}
+
+/** Asks a freshly built ad to load and hands it back, so it can be stored after the request: `x = loadAd(build())`. */
+export function loadAd(ad: Ad): Ad {
+  void quietly(() => ad.load());
+  return ad;
+}
+
+/** Asks an ad to load and, without waiting, to show; answers are not read. */
+export function loadAndShow(ad: Ad | undefined): void {
+  if (!ad) return;
+  void quietly(() => ad.load());
+  void quietly(() => ad.show());
+}
+
+/** Releases the ad if there is one; the answer is not read. */
+export function releaseAd(ad: Ad | undefined): void {
+  if (ad) void quietly(() => ad.release());
+}
+
+/**
+ * Runs one ad request so that its failure, thrown or rejected, never surfaces as an unhandled
+ * rejection; a caller that awaits the result still sees it.
+ */
+export function quietly<T>(request: () => Promise<T>): Promise<T> {
+  let answer: Promise<T>;
+  try {
+    answer = request();
+  } catch (error) {
+    answer = Promise.reject(error);
+  }
+  answer.catch(() => {});
+  return answer;
+}

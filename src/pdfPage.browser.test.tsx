@@ -1,0 +1,318 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { ShowPDF } from './pdfPage.tsx';
+import { PlatformContext, type Platform } from './platform/index.ts';
+import type { PageImage, ResultDocument } from './platform/documentLoader.ts';
+import { deferred, type Deferred } from './testing/deferred.ts';
+
+class RecordingNavigation {
+  backs = 0;
+  back() {
+    this.backs++;
+  }
+}
+
+class FakeImage implements PageImage {
+  readonly canvas = document.createElement('canvas');
+  released = false;
+  constructor(
+    readonly page: number,
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.canvas.width = width;
+    this.canvas.height = height;
+    const context = this.canvas.getContext('2d')!;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, width, height);
+    context.fillStyle = '#000';
+    context.font = '48px sans-serif';
+    context.fillText(String(page), 20, 60);
+  }
+  release() {
+    this.released = true;
+  }
+}
+
+interface Preparation {
+  n: number;
+  width: number;
+  pixelRatio: number;
+  signal?: AbortSignal;
+  answer: Deferred<PageImage>;
+}
+
+/** A document whose page preparations wait for the test; records every request in order. */
+class FakeDocument implements ResultDocument {
+  readonly address = 'https://results.example/resultsdown.php?filename=ML010120';
+  readonly asked: Preparation[] = [];
+  constructor(readonly pageCount: number) {}
+  preparePage(n: number, options: { width: number; pixelRatio: number; signal?: AbortSignal }): Promise<PageImage> {
+    const answer = deferred<PageImage>();
+    this.asked.push({ n, ...options, answer });
+    return answer.promise;
+  }
+  /** Completes request `index` with a drawn page as tall as A4 is for its width. */
+  finish(index: number): FakeImage {
+    const request = this.asked[index]!;
+    const image = new FakeImage(request.n, request.width, Math.round(request.width * 1.414));
+    request.answer.resolve(image);
+    return image;
+  }
+  async destroy() {}
+}
+
+async function open(pageCount: number) {
+  const navigation = new RecordingNavigation();
+  const doc = new FakeDocument(pageCount);
+  const screen = await render(
+    <PlatformContext.Provider value={{ navigation } as unknown as Platform}>
+      {/* Full screen, as a pushed page is shown. */}
+      <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <ShowPDF document={doc} />
+      </div>
+    </PlatformContext.Provider>,
+  );
+  await expect.poll(() => doc.asked.length).toBe(1);
+  return { navigation, doc, screen };
+}
+
+const indicator = () => page.getByRole('progressbar');
+const surface = () => page.getByRole('img', { name: 'Result page' });
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const shownCanvas = () => document.querySelector('.page-area canvas');
+
+async function expectShown(image: FakeImage) {
+  await expect.element(indicator()).not.toBeInTheDocument();
+  expect(shownCanvas()).toBe(image.canvas);
+}
+
+/** Zoom and offset of the shown page as its transform has them. */
+function transform() {
+  const content = surface().element().firstElementChild as HTMLElement;
+  const match = /translate\((-?[\d.]+)px, (-?[\d.]+)px\) scale\(([\d.]+)\)/.exec(content.style.transform);
+  if (!match) throw new Error(`unexpected transform ${content.style.transform}`);
+  return { x: Number(match[1]), y: Number(match[2]), zoom: Number(match[3]) };
+}
+
+/** Dispatches touch pointer events at offsets from the surface's centre. */
+function touch(type: 'pointerdown' | 'pointermove' | 'pointerup', id: number, x: number, y: number) {
+  const element = surface().element();
+  const rect = element.getBoundingClientRect();
+  element.dispatchEvent(
+    new PointerEvent(type, {
+      pointerId: id,
+      pointerType: 'touch',
+      isPrimary: id === 1,
+      clientX: rect.left + rect.width / 2 + x,
+      clientY: rect.top + rect.height / 2 + y,
+      bubbles: true,
+    }),
+  );
+}
+
+function doubleTap(x = 0, y = 0) {
+  for (let i = 0; i < 2; i++) {
+    touch('pointerdown', 1, x, y);
+    touch('pointerup', 1, x, y);
+  }
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('paging', () => {
+  test.each([
+    {
+      pages: 1,
+      presses: [
+        ['First', 1],
+        ['Previous', 1],
+        ['Next', 1],
+        ['Last', 1],
+      ],
+    },
+    {
+      pages: 12,
+      presses: [
+        ['Next', 2],
+        ['Last', 12],
+        ['Next', 12],
+        ['Previous', 11],
+        ['First', 1],
+        ['Previous', 1],
+      ],
+    },
+  ] as const)('a $pages-page document: every press shows the indicator, then the page it leads to', async ({ pages, presses }) => {
+    const { doc } = await open(pages);
+    await expect.element(indicator()).toBeVisible();
+    expect(doc.asked[0]).toMatchObject({ n: 1, width: 360, pixelRatio: window.devicePixelRatio });
+    let shown = doc.finish(0);
+    await expectShown(shown);
+
+    for (const [name, expected] of presses) {
+      const before = doc.asked.length;
+      await button(name).click();
+      await expect.element(indicator()).toBeVisible();
+      expect(doc.asked).toHaveLength(before + 1);
+      expect(doc.asked[before]!.n).toBe(expected);
+      // Only the current page is held.
+      expect(shown.released).toBe(true);
+      shown = doc.finish(before);
+      await expectShown(shown);
+    }
+  });
+
+  test('when presses outrun rendering, the newest page shows and the older render is cancelled and freed', async () => {
+    const { doc } = await open(12);
+    doc.finish(0);
+    await expect.element(surface()).toBeVisible();
+
+    await button('Next').click();
+    await button('Next').click();
+    expect(doc.asked.map((request) => request.n)).toEqual([1, 2, 3]);
+    expect(doc.asked[1]!.signal?.aborted).toBe(true);
+    expect(doc.asked[2]!.signal?.aborted).toBe(false);
+
+    const third = doc.finish(2);
+    await expectShown(third);
+    const second = doc.finish(1);
+    await expect.poll(() => second.released).toBe(true);
+    expect(shownCanvas()).toBe(third.canvas);
+    expect(third.released).toBe(false);
+  });
+
+  test('a page that fails keeps the indicator without a message, and Next and Back still work', async () => {
+    const { doc, navigation } = await open(12);
+    doc.finish(0);
+    await button('Next').click();
+    doc.asked[1]!.answer.reject(new Error('render failed'));
+    await doc.asked[1]!.answer.promise.catch(() => {});
+
+    await expect.element(indicator()).toBeVisible();
+    expect(document.querySelector('.page-area')!.textContent).toBe('');
+
+    await button('Next').click();
+    expect(doc.asked[2]!.n).toBe(3);
+    await expectShown(doc.finish(2));
+
+    await button('Back').click();
+    expect(navigation.backs).toBe(1);
+  });
+
+  test('closing the screen frees the shown page', async () => {
+    const { doc, screen } = await open(3);
+    const first = doc.finish(0);
+    await expectShown(first);
+    await screen.unmount();
+    expect(first.released).toBe(true);
+  });
+
+  test('a page that finishes after the screen closed is discarded and freed', async () => {
+    const { doc, screen } = await open(3);
+    await screen.unmount();
+    expect(doc.asked[0]!.signal?.aborted).toBe(true);
+    const late = doc.finish(0);
+    await expect.poll(() => late.released).toBe(true);
+    expect(late.canvas.isConnected).toBe(false);
+  });
+});
+
+describe('screen', () => {
+  test('the top bar carries the title, and each build logs the document', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { doc } = await open(1);
+    await expect.element(page.getByRole('heading', { name: "Today's result" })).toBeVisible();
+    expect(debug).toHaveBeenCalledWith(expect.stringContaining(doc.address));
+  });
+
+  test('a long press on a button shows its tooltip and does not press it', async () => {
+    const { doc } = await open(12);
+    doc.finish(0);
+    const next = button('Next').element() as HTMLButtonElement;
+    next.dispatchEvent(new PointerEvent('pointerdown', { pointerType: 'touch', pointerId: 7, bubbles: true }));
+    await expect.element(page.getByRole('tooltip', { name: 'Next' })).toBeVisible();
+    next.dispatchEvent(new PointerEvent('pointerup', { pointerType: 'touch', pointerId: 7, bubbles: true }));
+    next.click();
+    expect(doc.asked).toHaveLength(1);
+  });
+});
+
+describe('zoom and pan', () => {
+  async function showFirstPage(pages = 3) {
+    const opened = await open(pages);
+    const image = opened.doc.finish(0);
+    await expectShown(image);
+    return { ...opened, image };
+  }
+
+  test('double taps step the zoom 1.667, 2.333, 3 and back to 1 centred', async () => {
+    await showFirstPage();
+    await expect.element(surface()).toHaveAttribute('data-zoom', '1');
+    for (const zoom of ['1.667', '2.333', '3', '1']) {
+      doubleTap(40, -30);
+      await expect.element(surface()).toHaveAttribute('data-zoom', zoom);
+    }
+    expect(transform()).toEqual({ x: 0, y: 0, zoom: 1 });
+  });
+
+  test('zooming in swaps in a sharper render of the same page and keeps the zoom', async () => {
+    const { doc, image } = await showFirstPage();
+    doubleTap();
+    await expect.element(surface()).toHaveAttribute('data-zoom', '1.667');
+    expect(doc.asked).toHaveLength(2);
+    expect(doc.asked[1]).toMatchObject({ n: 1, width: 360, pixelRatio: window.devicePixelRatio * 3 });
+
+    const sharp = doc.finish(1);
+    await expect.poll(shownCanvas).toBe(sharp.canvas);
+    expect(image.released).toBe(true);
+    expect(surface().element().getAttribute('data-zoom')).toBe('1.667');
+  });
+
+  test('a pinch zooms about the fingers and stays within 1 and 3', async () => {
+    await showFirstPage();
+    // Fingers 40 px apart around (60, 0), spread to 80 px: zoom 2, the point under them stays.
+    touch('pointerdown', 1, 40, 0);
+    touch('pointerdown', 2, 80, 0);
+    touch('pointermove', 2, 100, 0);
+    touch('pointermove', 1, 20, 0);
+    expect(transform()).toEqual({ x: -60, y: 0, zoom: 2 });
+
+    touch('pointermove', 1, -200, 0);
+    touch('pointermove', 2, 320, 0);
+    expect(transform().zoom).toBe(3);
+    touch('pointermove', 1, 59, 0);
+    touch('pointermove', 2, 61, 0);
+    expect(transform().zoom).toBe(1);
+    touch('pointerup', 1, 59, 0);
+    touch('pointerup', 2, 61, 0);
+    await expect.poll(transform).toEqual({ x: 0, y: 0, zoom: 1 });
+  });
+
+  test('a page dragged past its edge follows with resistance and springs back to the edge', async () => {
+    await showFirstPage();
+    for (let i = 0; i < 3; i++) doubleTap();
+    await expect.element(surface()).toHaveAttribute('data-zoom', '3');
+    // At zoom 3 the 360 px wide page overflows by 720 px: it may move 360 px either way.
+    touch('pointerdown', 1, 0, 0);
+    touch('pointermove', 1, -20, 0);
+    touch('pointermove', 1, -900, 0);
+    const pulled = transform().x;
+    expect(pulled).toBeLessThan(-360);
+    expect(pulled).toBeGreaterThan(-880);
+    touch('pointerup', 1, -900, 0);
+    await expect.poll(() => transform().x).toBe(-360);
+  });
+
+  test('the next page shows at zoom 1, centred', async () => {
+    const { doc } = await showFirstPage();
+    doubleTap(50, 50);
+    await expect.element(surface()).toHaveAttribute('data-zoom', '1.667');
+    await button('Next').click();
+    await expectShown(doc.finish(doc.asked.length - 1));
+    await expect.element(surface()).toHaveAttribute('data-zoom', '1');
+    expect(transform()).toEqual({ x: 0, y: 0, zoom: 1 });
+  });
+});

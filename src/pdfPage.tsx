@@ -1,0 +1,31 @@
+import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import type { ResultDocument } from './platform/documentLoader.ts';
+import { State, stateful } from './state.tsx';
+import { Icon } from './ui/icon.tsx';
+import { PdfView, TooltipButton } from './ui/pdfView.tsx';
+import './ui/viewer.css';
+
+export interface ShowPDFProps {
+  /** Set once when the screen is pushed; the home screen owns it. */
+  document: ResultDocument;
+}
+
+/** The result viewer: one loaded result document, page by page. */
+export class _ShowPDFState extends State<ShowPDFProps> {
+  build() {
+    console.debug(`ShowPDF: ${this.widget.document.address}`);
+    return (
+      <div className="viewer">
+        <header className="viewer-bar">
+          <TooltipButton label="Back" tooltipPlacement="below" onPress={() => this.platform.navigation.back()}>
+            <Icon svg={arrowBack} size={24} />
+          </TooltipButton>
+          <h1 className="viewer-title">Today's result</h1>
+        </header>
+        <PdfView document={this.widget.document} />
+      </div>
+    );
+  }
+}
+
+export const ShowPDF = stateful<ShowPDFProps>((platform) => new _ShowPDFState(platform), 'ShowPDF');

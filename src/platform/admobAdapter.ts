@@ -1,0 +1,232 @@
+import {
+  AdMob,
+  BannerAdPluginEvents,
+  BannerAdPosition,
+  BannerAdSize,
+  InterstitialAdPluginEvents,
+} from '@capacitor-community/admob';
+import type { Ad, AdClient, AdEvent, AdListener } from './ads.ts';
+
+/*
+ * The AdMob plugin on a phone. What it cannot do, and how this adapter lives with it:
+ * - initialize() takes no application id: the SDK reads the one in the native project, so every
+ *   account's ads are requested under that one id.
+ * - Requests carry no keywords and no content address: the plugin's options have no place for them.
+ * - There is one native banner. A banner cannot load without showing, so its request goes out at
+ *   its first show; later shows of the banner on screen send nothing (the SDK refreshes it itself).
+ *   Another banner that shows takes the native one over.
+ * - Prepared interstitials are kept per unit id: preparing a second ad of the same unit replaces the
+ *   first, which then counts as not loaded. Only one interstitial is on screen at a time, and the
+ *   plugin's show events do not say which ad they concern, so they go to the one shown last.
+ * - A prepared interstitial cannot be discarded: release only stops its events.
+ * - The plugin reports no click and no leaving of the app.
+ * Native calls wait for the latest initialize to settle, so no ad is requested before the SDK starts.
+ */
+export function createAdmobAdapter(): AdClient {
+  const shared: Shared = {
+    ready: Promise.resolve(),
+    bannerQueue: Promise.resolve(),
+    bannerOwner: undefined,
+    preparedBy: new Map(),
+    shownInterstitial: undefined,
+  };
+  let listening = false;
+
+  function listen(): void {
+    if (listening) return;
+    listening = true;
+    const handles = [
+      AdMob.addListener(BannerAdPluginEvents.Loaded, () => shared.bannerOwner?.settle(true)),
+      AdMob.addListener(BannerAdPluginEvents.FailedToLoad, () => shared.bannerOwner?.settle(false)),
+      AdMob.addListener(BannerAdPluginEvents.Opened, () => shared.bannerOwner?.emit('opened')),
+      AdMob.addListener(BannerAdPluginEvents.Closed, () => shared.bannerOwner?.emit('closed')),
+      AdMob.addListener(BannerAdPluginEvents.AdImpression, () => shared.bannerOwner?.emit('impression')),
+      AdMob.addListener(InterstitialAdPluginEvents.Showed, () => shared.shownInterstitial?.emit('opened')),
+      AdMob.addListener(InterstitialAdPluginEvents.AdImpression, () => shared.shownInterstitial?.emit('impression')),
+      AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => {
+        const closed = shared.shownInterstitial;
+        shared.shownInterstitial = undefined;
+        closed?.emit('closed');
+      }),
+      AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, () => {
+        shared.shownInterstitial = undefined;
+      }),
+    ];
+    for (const handle of handles) handle.catch(ignore);
+  }
+
+  return {
+    initialize() {
+      const answer = AdMob.initialize().then(() => true);
+      shared.ready = answer.then(ignore, ignore);
+      return answer;
+    },
+    banner({ unitId, listener }) {
+      listen();
+      return new PhoneBanner(shared, unitId, listener);
+    },
+    interstitial({ unitId, listener }) {
+      listen();
+      return new PhoneInterstitial(shared, unitId, listener);
+    },
+  };
+}
+
+interface Shared {
+  ready: Promise<void>;
+  bannerQueue: Promise<void>;
+  bannerOwner: PhoneBanner | undefined;
+  preparedBy: Map<string, PhoneInterstitial>;
+  shownInterstitial: PhoneInterstitial | undefined;
+}
+
+function ignore(): void {}
+
+class PhoneBanner implements Ad {
+  private state: 'idle' | 'requested' | 'loaded' | 'released' = 'idle';
+  private outcome: { promise: Promise<boolean>; resolve: (loaded: boolean) => void } | undefined;
+
+  constructor(
+    private readonly shared: Shared,
+    private readonly unitId: string,
+    private readonly listener: AdListener,
+  ) {}
+
+  load(): Promise<boolean> {
+    if (this.state === 'released') return Promise.resolve(false);
+    if (this.state === 'loaded') return Promise.resolve(true);
+    if (!this.outcome) {
+      let resolve!: (loaded: boolean) => void;
+      const promise = new Promise<boolean>((r) => (resolve = r));
+      this.outcome = { promise, resolve };
+    }
+    return this.outcome.promise;
+  }
+
+  async show(): Promise<boolean> {
+    if (this.state === 'released') return false;
+    if (this.shared.bannerOwner === this && this.state !== 'idle') return true;
+    const owner = this.shared.bannerOwner;
+    const previous = owner === this ? undefined : owner;
+    previous?.lose();
+    this.shared.bannerOwner = this;
+    this.state = 'requested';
+    try {
+      await this.enqueue(async () => {
+        if (previous) await AdMob.removeBanner();
+        await AdMob.showBanner({
+          adId: this.unitId,
+          adSize: BannerAdSize.BANNER,
+          position: BannerAdPosition.BOTTOM_CENTER,
+          margin: 0,
+        });
+      });
+      return true;
+    } catch {
+      if (this.shared.bannerOwner === this) this.settle(false);
+      return false;
+    }
+  }
+
+  async release(): Promise<void> {
+    if (this.state === 'released') return;
+    const owned = this.shared.bannerOwner === this;
+    this.settle(false);
+    this.state = 'released';
+    if (!owned) return;
+    this.shared.bannerOwner = undefined;
+    await this.enqueue(() => AdMob.removeBanner()).catch(ignore);
+  }
+
+  /** The native banner's request ended; after a failure the plugin has dropped its view. */
+  settle(loaded: boolean): void {
+    if (this.state === 'released') return;
+    this.state = loaded ? 'loaded' : 'idle';
+    this.outcome?.resolve(loaded);
+    this.outcome = undefined;
+    this.emit(loaded ? 'loaded' : 'failedToLoad');
+  }
+
+  /** Another banner took the native view. */
+  lose(): void {
+    if (this.state !== 'released') this.state = 'idle';
+  }
+
+  emit(event: AdEvent): void {
+    if (this.state !== 'released') this.listener(event);
+  }
+
+  private enqueue(operation: () => Promise<void>): Promise<void> {
+    const run = this.shared.bannerQueue.then(() => this.shared.ready).then(operation);
+    this.shared.bannerQueue = run.catch(ignore);
+    return run;
+  }
+}
+
+class PhoneInterstitial implements Ad {
+  private state: 'idle' | 'loaded' | 'released' = 'idle';
+  private loading: Promise<boolean> | undefined;
+
+  constructor(
+    private readonly shared: Shared,
+    private readonly unitId: string,
+    private readonly listener: AdListener,
+  ) {}
+
+  load(): Promise<boolean> {
+    if (this.loading) return this.loading;
+    if (this.state === 'released') return Promise.resolve(false);
+    if (this.state === 'loaded') return Promise.resolve(true);
+    const loading = this.shared.ready
+      .then(() => AdMob.prepareInterstitial({ adId: this.unitId }))
+      .then(
+        () => this.finishLoad(true),
+        () => this.finishLoad(false),
+      );
+    this.loading = loading;
+    return loading;
+  }
+
+  async show(): Promise<boolean> {
+    if (this.loading) await this.loading;
+    if (this.state !== 'loaded' || this.shared.shownInterstitial) return false;
+    // Shown once, used up.
+    this.state = 'idle';
+    this.shared.preparedBy.delete(this.unitId);
+    this.shared.shownInterstitial = this;
+    try {
+      await AdMob.showInterstitial({ adId: this.unitId });
+      return true;
+    } catch {
+      // The plugin reports a failed load here too: it had nothing prepared for this unit.
+      if (this.shared.shownInterstitial === this) this.shared.shownInterstitial = undefined;
+      this.emit('failedToLoad');
+      return false;
+    }
+  }
+
+  async release(): Promise<void> {
+    this.state = 'released';
+    if (this.shared.preparedBy.get(this.unitId) === this) this.shared.preparedBy.delete(this.unitId);
+    if (this.shared.shownInterstitial === this) this.shared.shownInterstitial = undefined;
+  }
+
+  emit(event: AdEvent): void {
+    if (this.state !== 'released') this.listener(event);
+  }
+
+  private finishLoad(loaded: boolean): boolean {
+    this.loading = undefined;
+    if (this.state === 'released') return false;
+    if (loaded) {
+      const replaced = this.shared.preparedBy.get(this.unitId);
+      if (replaced && replaced !== this) replaced.state = 'idle';
+      this.shared.preparedBy.set(this.unitId, this);
+      this.state = 'loaded';
+    } else {
+      this.state = 'idle';
+    }
+    this.emit(loaded ? 'loaded' : 'failedToLoad');
+    return loaded;
+  }
+}

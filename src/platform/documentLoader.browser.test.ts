@@ -1,0 +1,204 @@
+import { afterEach, describe, expect, inject, test, vi } from 'vitest';
+import type { SeenRequest, ServedFile } from '../../tools/testFileServer.ts';
+import { createDocumentLoader, ERROR_READING_PDF, type ResultDocument } from './documentLoader.ts';
+
+const server = inject('fileServerUrl');
+
+async function serve(name: string, file: ServedFile): Promise<string> {
+  const response = await fetch(`${server}/control/${name}`, { method: 'POST', body: JSON.stringify(file) });
+  if (!response.ok) throw new Error(`server refused ${name}: ${await response.text()}`);
+  return `${server}/files/${name}`;
+}
+
+async function requestsFor(name: string): Promise<SeenRequest[]> {
+  return (await fetch(`${server}/requests/${name}`)).json();
+}
+
+const cacheNames: string[] = [];
+const opened: ResultDocument[] = [];
+
+// Each test gets its own file name, cache and clock, so nothing carries over between tests.
+function setUp(options: { timeoutMs?: number } = {}) {
+  const name = `${crypto.randomUUID()}.pdf`;
+  const cacheName = `test-${name}`;
+  cacheNames.push(cacheName);
+  const clock = { time: 1_000_000 };
+  const loader = createDocumentLoader({ cacheName, now: () => clock.time, ...options });
+  const load = async (address: string) => {
+    const document = await loader.load(address);
+    opened.push(document);
+    return document;
+  };
+  const cached = async (address: string) => (await caches.open(cacheName)).match(address);
+  return { name, cacheName, clock, loader, load, cached };
+}
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((document) => document.destroy()));
+  await Promise.all(cacheNames.splice(0).map((name) => caches.delete(name)));
+  vi.restoreAllMocks();
+});
+
+describe('file cache', () => {
+  test('a current copy serves later loads without a request', async () => {
+    const { name, load } = setUp();
+    const address = await serve(name, { body: { pdf: 1 } });
+    await load(address);
+    const again = await load(address);
+    expect(again.pageCount).toBe(1);
+    expect(await requestsFor(name)).toHaveLength(1);
+  });
+
+  test('an out-of-date copy is used at once and refreshed with its ETag; 304 renews it, 200 replaces it', async () => {
+    const { name, clock, loader, load } = setUp();
+    const headers = { etag: '"v1"', 'cache-control': 'max-age=60' };
+    const address = await serve(name, { body: { pdf: 1 }, headers });
+    await load(address);
+
+    clock.time += 61_000;
+    expect((await load(address)).pageCount).toBe(1);
+    await loader.whenIdle();
+    expect(await requestsFor(name)).toEqual([{ ifNoneMatch: null }, { ifNoneMatch: '"v1"' }]);
+    await load(address);
+    await loader.whenIdle();
+    expect(await requestsFor(name)).toHaveLength(2);
+
+    await serve(name, { body: { pdf: 12 }, headers: { ...headers, etag: '"v2"' } });
+    clock.time += 61_000;
+    expect((await load(address)).pageCount).toBe(1);
+    await loader.whenIdle();
+    expect((await load(address)).pageCount).toBe(12);
+    expect((await requestsFor(name)).map((r) => r.ifNoneMatch)).toEqual([null, '"v1"', '"v1"']);
+  });
+
+  test('simultaneous loads share one download and get documents of their own', async () => {
+    const { name, load } = setUp();
+    const address = await serve(name, { body: { pdf: 12 } });
+    const [first, second] = await Promise.all([load(address), load(address)]);
+    expect(await requestsFor(name)).toHaveLength(1);
+    expect([first.pageCount, second.pageCount]).toEqual([12, 12]);
+    await first.destroy();
+    const image = await second.preparePage(12, { width: 100, pixelRatio: 1 });
+    expect(image.canvas.width).toBe(100);
+    image.release();
+  });
+
+  test('a file sent with no-store is not kept', async () => {
+    const { name, load, cached } = setUp();
+    const address = await serve(name, { body: { pdf: 1 }, headers: { 'cache-control': 'no-store' } });
+    await load(address);
+    expect(await cached(address)).toBeUndefined();
+    await load(address);
+    expect(await requestsFor(name)).toHaveLength(2);
+  });
+
+  test.each([
+    [
+      'that cannot be read',
+      async (cache: Cache, address: string) => cache.put(address, new Response('no metadata')),
+    ],
+    [
+      'whose file pdf.js cannot open',
+      async (cache: Cache, address: string) => {
+        const kept = (await cache.match(address))!;
+        await cache.put(address, new Response('%PDF-1.7 damaged', { headers: kept.headers }));
+      },
+    ],
+  ])('a cache entry %s gives way to a fresh download', async (_, damage) => {
+    const { name, cacheName, load } = setUp();
+    const address = await serve(name, { body: { pdf: 1 } });
+    await load(address);
+    await damage(await caches.open(cacheName), address);
+
+    expect((await load(address)).pageCount).toBe(1);
+    expect((await load(address)).pageCount).toBe(1);
+    expect(await requestsFor(name)).toHaveLength(2);
+  });
+});
+
+describe('failed loads', () => {
+  // Each broken answer carries a good PDF, so a loader that ignored the failure would succeed.
+  test.each<[string, Partial<ServedFile>]>([
+    ['404', { status: 404 }],
+    ['500', { status: 500 }],
+    ['a body that breaks off', { breakOff: 'close' }],
+    ['a body that stalls', { breakOff: 'stall' }],
+  ])('%s rejects, keeps nothing, and the next load tries again', async (_, broken) => {
+    const { name, load, cached } = setUp({ timeoutMs: 1000 });
+    const address = await serve(name, { body: { pdf: 1 }, ...broken });
+
+    const failure = await load(address).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).not.toBe(ERROR_READING_PDF);
+    expect(await cached(address)).toBeUndefined();
+
+    await serve(name, { body: { pdf: 1 } });
+    expect((await load(address)).pageCount).toBe(1);
+    expect(await requestsFor(name)).toHaveLength(2);
+  });
+
+  test.each<[string, ServedFile]>([
+    ['a file that is not a PDF', { body: { text: '<html>Not found</html>' } }],
+    ['an empty file', { body: { text: '' } }],
+    ['a truncated PDF', { body: { pdf: 12 }, truncateTo: 600 }],
+  ])('%s fails with the reading error and is not kept', async (_, bad) => {
+    const { name, load, cached } = setUp();
+    const address = await serve(name, bad);
+    await expect(load(address)).rejects.toThrow(new Error(ERROR_READING_PDF));
+    expect(await cached(address)).toBeUndefined();
+
+    await serve(name, { body: { pdf: 12 } });
+    expect((await load(address)).pageCount).toBe(12);
+  });
+});
+
+describe('pages', () => {
+  // The test pages are A4 (595 × 842 pt), black on their left half.
+  test('a page renders onto a canvas of the wanted width at the pixel ratio', async () => {
+    const { name, load } = setUp();
+    const document = await load(await serve(name, { body: { pdf: 12 } }));
+    const image = await document.preparePage(12, { width: 360, pixelRatio: 2 });
+
+    expect([image.width, image.height]).toEqual([360, (360 * 842) / 595]);
+    expect([image.canvas.width, image.canvas.height]).toEqual([720, 1019]);
+    const context = image.canvas.getContext('2d')!;
+    expect([...context.getImageData(180, 510, 1, 1).data]).toEqual([0, 0, 0, 255]);
+    expect([...context.getImageData(540, 510, 1, 1).data]).toEqual([255, 255, 255, 255]);
+
+    image.release();
+    expect([image.canvas.width, image.canvas.height]).toEqual([0, 0]);
+  });
+
+  test.each([0, 13, 1.5])('page %s of 12 is refused', async (n) => {
+    const { name, load } = setUp();
+    const document = await load(await serve(name, { body: { pdf: 12 } }));
+    await expect(document.preparePage(n, { width: 360, pixelRatio: 1 })).rejects.toThrow(RangeError);
+  });
+
+  test('aborting a render under way rejects and frees its canvas', async () => {
+    const { name, load } = setUp();
+    const document = await load(await serve(name, { body: { pdf: 1 } }));
+    const controller = new AbortController();
+    const canvases: HTMLCanvasElement[] = [];
+    const createElement = window.document.createElement.bind(window.document);
+    vi.spyOn(window.document, 'createElement').mockImplementation((tag: string) => {
+      const element = createElement(tag);
+      if (element instanceof HTMLCanvasElement) {
+        canvases.push(element);
+        const getContext = element.getContext.bind(element);
+        // pdf.js asks for the context once it starts drawing: abort right then.
+        element.getContext = ((...args: Parameters<typeof getContext>) => {
+          controller.abort();
+          return getContext(...args);
+        }) as typeof element.getContext;
+      }
+      return element;
+    });
+
+    const rendering = document.preparePage(1, { width: 360, pixelRatio: 2, signal: controller.signal });
+    await expect(rendering).rejects.toMatchObject({ name: 'AbortError' });
+    expect(canvases.length).toBeGreaterThan(0);
+    expect(canvases.map((canvas) => [canvas.width, canvas.height])).toContainEqual([0, 0]);
+    expect(controller.signal.aborted).toBe(true);
+  });
+});

@@ -1,0 +1,142 @@
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './documentLoader.ts';
+
+// One page bitmap at a time, at most 32 MB (RGBA) on phones with 1–2 GB; 4096 px per side stays
+// inside every mobile browser's canvas limit. A 360 px wide phone at 3× gets about 6.6 MP for A4.
+export const MAX_CANVAS_PIXELS = 8_000_000;
+export const MAX_CANVAS_SIDE = 4096;
+
+// JPEG scans go to the browser's own decoder: the scanned A4 sheet at 720 px rendered in about a
+// third of the time, no pixel off by more than 1 of 255. pdf.js's worker settles this with its
+// first document, so it is one setting for the app, not one per document.
+const USE_IMAGE_DECODER = true;
+
+/** Canvas pixel size for a page of `pageWidth`×`pageHeight` (any unit) shown `width` CSS px wide at `pixelRatio`. */
+export function pageCanvasSize(
+  pageWidth: number,
+  pageHeight: number,
+  width: number,
+  pixelRatio: number,
+): { width: number; height: number } {
+  const wanted = (width * pixelRatio) / pageWidth;
+  const scale = Math.min(
+    wanted,
+    Math.sqrt(MAX_CANVAS_PIXELS / (pageWidth * pageHeight)),
+    MAX_CANVAS_SIDE / pageWidth,
+    MAX_CANVAS_SIDE / pageHeight,
+  );
+  // Rounding only where the wanted size fits keeps a capped canvas from rounding past the bound.
+  const round = scale === wanted ? Math.round : Math.floor;
+  return {
+    width: Math.max(1, round(pageWidth * scale)),
+    height: Math.max(1, round(pageHeight * scale)),
+  };
+}
+
+type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+
+let pdfjs: Promise<{ lib: PdfJs; worker: PDFWorker }> | undefined;
+
+// pdf.js is large, so it is fetched on the first load, never at start-up; its one worker then
+// serves every document for the life of the app.
+function loadPdfJs(): Promise<{ lib: PdfJs; worker: PDFWorker }> {
+  pdfjs ??= (async () => {
+    const [lib, { default: workerSrc }] = await Promise.all([
+      import('pdfjs-dist/legacy/build/pdf.mjs'),
+      import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'),
+    ]);
+    lib.GlobalWorkerOptions.workerSrc = workerSrc;
+    return { lib, worker: new lib.PDFWorker() };
+  })();
+  // A failed fetch of the code is tried again on the next load.
+  pdfjs.catch(() => {
+    pdfjs = undefined;
+  });
+  return pdfjs;
+}
+
+/** Opens a PDF file's bytes; rejects with Error(ERROR_READING_PDF) when pdf.js cannot read its pages. */
+export async function openResultDocument(address: string, bytes: Uint8Array): Promise<ResultDocument> {
+  const { lib, worker } = await loadPdfJs();
+  const task = lib.getDocument({
+    // pdf.js moves the buffer to its worker; the caller keeps its own.
+    data: bytes.slice(),
+    worker,
+    isImageDecoderSupported: USE_IMAGE_DECODER,
+  });
+  let pdf: PDFDocumentProxy;
+  try {
+    pdf = await task.promise;
+    if (!Number.isInteger(pdf.numPages) || pdf.numPages < 1) throw new Error(`page count ${pdf.numPages}`);
+  } catch (cause) {
+    await task.destroy().catch(() => {});
+    throw new Error(ERROR_READING_PDF, { cause });
+  }
+  return new PdfResultDocument(address, task, pdf);
+}
+
+class PdfResultDocument implements ResultDocument {
+  readonly address: string;
+  readonly pageCount: number;
+  readonly #task: PDFDocumentLoadingTask;
+  readonly #pdf: PDFDocumentProxy;
+
+  constructor(address: string, task: PDFDocumentLoadingTask, pdf: PDFDocumentProxy) {
+    this.address = address;
+    this.pageCount = pdf.numPages;
+    this.#task = task;
+    this.#pdf = pdf;
+  }
+
+  async preparePage(
+    n: number,
+    options: { width: number; pixelRatio: number; signal?: AbortSignal },
+  ): Promise<PageImage> {
+    const { width, pixelRatio, signal } = options;
+    signal?.throwIfAborted();
+    if (!Number.isInteger(n) || n < 1 || n > this.pageCount) throw new RangeError(`no page ${n} of ${this.pageCount}`);
+    if (!(width > 0 && pixelRatio > 0)) throw new RangeError(`cannot fit a page to ${width} px at ${pixelRatio}×`);
+    const page = await this.#pdf.getPage(n);
+    const canvas = document.createElement('canvas');
+    const release = () => {
+      canvas.width = canvas.height = 0;
+      page.cleanup();
+    };
+    try {
+      signal?.throwIfAborted();
+      const base = page.getViewport({ scale: 1 });
+      const size = pageCanvasSize(base.width, base.height, width, pixelRatio);
+      canvas.width = size.width;
+      canvas.height = size.height;
+      await renderCancellably(page, canvas, page.getViewport({ scale: size.width / base.width }), signal);
+      // Drops the page's operator list; the bitmap stays on the canvas.
+      page.cleanup();
+      return { canvas, width, height: (width * base.height) / base.width, release };
+    } catch (error) {
+      release();
+      throw signal?.aborted ? signal.reason : error;
+    }
+  }
+
+  async destroy(): Promise<void> {
+    await this.#task.destroy();
+  }
+}
+
+async function renderCancellably(
+  page: PDFPageProxy,
+  canvas: HTMLCanvasElement,
+  viewport: ReturnType<PDFPageProxy['getViewport']>,
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  const render = page.render({ canvas, viewport });
+  const cancel = () => render.cancel();
+  signal?.addEventListener('abort', cancel, { once: true });
+  if (signal?.aborted) cancel();
+  try {
+    await render.promise;
+    signal?.throwIfAborted();
+  } finally {
+    signal?.removeEventListener('abort', cancel);
+  }
+}

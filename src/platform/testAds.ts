@@ -1,0 +1,227 @@
+import type { Ad, AdClient, AdEvent, AdListener, AdTargeting, BannerSize } from './ads.ts';
+import type { BackInterceptors } from './dialog.tsx';
+
+/** What one load sends to the ad network. */
+export interface AdRequest {
+  kind: 'banner' | 'interstitial';
+  unitId: string;
+  size?: BannerSize;
+  keywords?: readonly string[];
+  contentUrl?: string;
+}
+
+/** The request for one load: keywords only when there are some, the content address only when it is not empty. */
+export function adRequest(
+  kind: AdRequest['kind'],
+  unitId: string,
+  options: { size?: BannerSize; targeting?: AdTargeting } = {},
+): AdRequest {
+  const request: AdRequest = { kind, unitId };
+  if (options.size) request.size = options.size;
+  const { keywords, contentUrl } = options.targeting ?? { keywords: [], contentUrl: '' };
+  if (keywords.length > 0) request.keywords = keywords;
+  if (contentUrl !== '') request.contentUrl = contentUrl;
+  return request;
+}
+
+export interface TestAdOptions {
+  /** Which requests fail: the initialisation (by application id) or a load (by unit id). */
+  fail?: (kind: 'initialize' | AdRequest['kind'], id: string) => boolean;
+  /** Sees each load's request as it would go to the ad network. */
+  onRequest?: (request: AdRequest) => void;
+  /** Lets the back gesture close a shown interstitial, as it does on a phone. */
+  back?: BackInterceptors;
+  /** Where the ads are drawn; the page's body unless given. */
+  root?: () => HTMLElement;
+}
+
+/**
+ * Test ads for the browser, drawn by the page: nothing reaches an ad network. They behave as the
+ * real ones do where the app could tell: loads finish in a later task, a show waits for its load,
+ * an interstitial is used up by being shown, and only one interstitial is on screen at a time.
+ */
+export function createTestAdClient(options: TestAdOptions = {}): AdClient {
+  const context: TestAdContext = {
+    options,
+    root: options.root ?? (() => document.body),
+    interstitialOnScreen: false,
+  };
+  return {
+    initialize(appId) {
+      return new Promise((resolve) => setTimeout(() => resolve(!options.fail?.('initialize', appId)), 0));
+    },
+    banner({ unitId, size, targeting, listener }) {
+      return new TestAd(context, adRequest('banner', unitId, { size, targeting }), listener);
+    },
+    interstitial({ unitId, targeting, listener }) {
+      return new TestAd(context, adRequest('interstitial', unitId, { targeting }), listener);
+    },
+  };
+}
+
+interface TestAdContext {
+  options: TestAdOptions;
+  root: () => HTMLElement;
+  interstitialOnScreen: boolean;
+}
+
+type TestAdState = 'idle' | 'loading' | 'loaded' | 'failed' | 'released';
+
+class TestAd implements Ad {
+  private state: TestAdState = 'idle';
+  private loading: Promise<boolean> | undefined;
+  private view: { remove(): void } | undefined;
+
+  constructor(
+    private readonly context: TestAdContext,
+    private readonly request: AdRequest,
+    private readonly listener: AdListener,
+  ) {}
+
+  load(): Promise<boolean> {
+    if (this.loading) return this.loading;
+    if (this.state === 'released') return Promise.resolve(false);
+    // A loaded ad is kept rather than fetched again on every ask.
+    if (this.state === 'loaded') return Promise.resolve(true);
+    this.state = 'loading';
+    this.context.options.onRequest?.(this.request);
+    this.loading = new Promise((resolve) => {
+      setTimeout(() => {
+        this.loading = undefined;
+        if (this.state === 'released') return resolve(false);
+        const loaded = !this.context.options.fail?.(this.request.kind, this.request.unitId);
+        this.state = loaded ? 'loaded' : 'failed';
+        resolve(loaded);
+        this.emit(loaded ? 'loaded' : 'failedToLoad');
+      }, 0);
+    });
+    return this.loading;
+  }
+
+  async show(): Promise<boolean> {
+    if (this.loading) await this.loading;
+    if (this.state !== 'loaded') return false;
+    if (this.request.kind === 'banner') {
+      this.view ??= drawBanner(this.context.root());
+      return true;
+    }
+    if (this.context.interstitialOnScreen) return false;
+    this.state = 'idle';
+    this.context.interstitialOnScreen = true;
+    const view = drawInterstitial(this.context.root(), this.context.options.back, () => {
+      // Escape, back and the button may all ask; the ad closes once.
+      if (this.view !== view) return;
+      this.takeDown();
+      this.emit('closed');
+    });
+    this.view = view;
+    this.emit('opened');
+    this.emit('impression');
+    return true;
+  }
+
+  async release(): Promise<void> {
+    this.state = 'released';
+    this.takeDown();
+  }
+
+  private takeDown(): void {
+    if (!this.view) return;
+    this.view.remove();
+    this.view = undefined;
+    if (this.request.kind === 'interstitial') this.context.interstitialOnScreen = false;
+  }
+
+  private emit(event: AdEvent): void {
+    if (this.state !== 'released') this.listener(event);
+  }
+}
+
+// Above dialogs and toasts, as a native ad view sits above the whole web view.
+const BANNER_Z = '1500';
+const INTERSTITIAL_Z = '2000';
+
+function drawBanner(root: HTMLElement): { remove(): void } {
+  const banner = document.createElement('div');
+  banner.setAttribute('role', 'complementary');
+  banner.setAttribute('aria-label', 'Test ad');
+  banner.textContent = 'Test ad';
+  Object.assign(banner.style, {
+    position: 'fixed',
+    bottom: '0',
+    left: '50%',
+    width: '320px',
+    height: '50px',
+    marginLeft: '-160px',
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: '#eceff1',
+    color: '#263238',
+    border: '1px solid #90a4ae',
+    font: '14px sans-serif',
+    zIndex: BANNER_Z,
+  } satisfies Partial<CSSStyleDeclaration>);
+  root.append(banner);
+  return banner;
+}
+
+function drawInterstitial(root: HTMLElement, back: BackInterceptors | undefined, close: () => void): { remove(): void } {
+  const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+
+  const layer = document.createElement('div');
+  layer.setAttribute('role', 'dialog');
+  layer.setAttribute('aria-modal', 'true');
+  layer.setAttribute('aria-label', 'Test ad');
+  Object.assign(layer.style, {
+    position: 'fixed',
+    inset: '0',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '24px',
+    background: '#eceff1',
+    color: '#263238',
+    font: '20px sans-serif',
+    zIndex: INTERSTITIAL_Z,
+  } satisfies Partial<CSSStyleDeclaration>);
+
+  const label = document.createElement('div');
+  label.textContent = 'Test ad';
+
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = 'Close ad';
+  Object.assign(button.style, {
+    minWidth: '96px',
+    minHeight: '48px',
+    font: '16px sans-serif',
+  } satisfies Partial<CSSStyleDeclaration>);
+  button.addEventListener('click', close);
+
+  // The close button is the only thing to reach while the ad covers the app.
+  layer.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      close();
+    } else if (event.key === 'Tab') {
+      event.preventDefault();
+      button.focus();
+    }
+  });
+
+  layer.append(label, button);
+  root.append(layer);
+  button.focus();
+  const stopBack = back?.addBackInterceptor(close);
+
+  return {
+    remove() {
+      stopBack?.();
+      layer.remove();
+      if (previous?.isConnected) previous.focus();
+    },
+  };
+}

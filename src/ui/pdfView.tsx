@@ -1,0 +1,308 @@
+import { useEffect, useId, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import firstPage from '@material-symbols/svg-400/outlined/first_page.svg?raw';
+import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
+import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import lastPage from '@material-symbols/svg-400/outlined/last_page.svg?raw';
+import type { PageImage, ResultDocument } from '../platform/documentLoader.ts';
+import { State, stateful } from '../state.tsx';
+import { Icon } from './icon.tsx';
+import { useRipple } from './ripple.tsx';
+import { ZoomPan } from './zoomPan.tsx';
+import { MAX_ZOOM } from './zoomMath.ts';
+import './viewer.css';
+
+export interface PdfViewProps {
+  document: ResultDocument;
+}
+
+// The first render is at the device's own resolution, which is quickest on a slow phone; once
+// the user zooms past this, the same page is rendered again sharp enough for the largest zoom
+// (the loader keeps that bitmap within its memory bound).
+const SHARPEN_ABOVE_ZOOM = 1.5;
+
+/** The page area with its busy indicator, and the navigation bar below it. */
+export class _PdfViewState extends State<PdfViewProps> {
+  currentPage = 1;
+  busy = true;
+  image: PageImage | undefined = undefined;
+
+  /** The newest preparation; any other one that ends is stale. */
+  private _preparation: AbortController | undefined;
+  private _sharpening: AbortController | undefined;
+  private _sharpened = false;
+  /** An image replaced in place while shown; released once its successor is on screen. */
+  private _replaced: PageImage | undefined;
+  private _shownWidth = 0;
+  private _shown = 0;
+  private _area: HTMLDivElement | null = null;
+
+  override dispose(): void {
+    this._preparation?.abort();
+    this._sharpening?.abort();
+    this._preparation = this._sharpening = undefined;
+    this._releaseReplaced();
+    this.image?.release();
+    this.image = undefined;
+  }
+
+  // Page 1 is prepared as soon as the area exists, so it is rendered at the area's real width.
+  private readonly _attachArea = (area: HTMLDivElement | null) => {
+    const first = this._area === null && area !== null;
+    this._area = area;
+    if (first) void this._preparePage();
+  };
+
+  _goTo(pageNumber: number): void {
+    this.currentPage = pageNumber;
+    void this._preparePage();
+  }
+
+  async _preparePage(): Promise<void> {
+    // 1. Busy: the indicator replaces the page, which is not needed any more.
+    this._preparation?.abort();
+    this._sharpening?.abort();
+    this._sharpening = undefined;
+    const previous = this.image;
+    this.setState(() => {
+      this.busy = true;
+      this.image = undefined;
+    });
+    previous?.release();
+
+    // 2.
+    const preparation = new AbortController();
+    this._preparation = preparation;
+    const width = this._areaWidth();
+    let image: PageImage;
+    try {
+      image = await this.widget.document.preparePage(this.currentPage, {
+        width,
+        pixelRatio: devicePixelRatio(),
+        signal: preparation.signal,
+      });
+    } catch {
+      // The indicator stays; a later press tries again.
+      return;
+    }
+
+    // 3. Only the newest request may show, and only while the screen is open.
+    if (this._preparation !== preparation || !this.mounted) {
+      image.release();
+      return;
+    }
+    this._preparation = undefined;
+    this._shownWidth = width;
+    this._sharpened = false;
+    this.setState(() => {
+      this.image = image;
+      this.busy = false;
+      this._shown++;
+    });
+  }
+
+  private readonly _onZoom = (zoom: number) => {
+    if (zoom > SHARPEN_ABOVE_ZOOM && !this._sharpened && this.image) void this._sharpen();
+  };
+
+  /** Renders the shown page again for the largest zoom and swaps it in, keeping zoom and position. */
+  private async _sharpen(): Promise<void> {
+    this._sharpened = true;
+    const shown = this.image;
+    const sharpening = new AbortController();
+    this._sharpening = sharpening;
+    let image: PageImage;
+    try {
+      image = await this.widget.document.preparePage(this.currentPage, {
+        width: this._shownWidth,
+        pixelRatio: devicePixelRatio() * MAX_ZOOM,
+        signal: sharpening.signal,
+      });
+    } catch {
+      // The softer image stays.
+      return;
+    }
+    if (this._sharpening !== sharpening || this.image !== shown || !this.mounted) {
+      image.release();
+      return;
+    }
+    this._sharpening = undefined;
+    this._releaseReplaced();
+    this._replaced = shown;
+    this.setState(() => {
+      this.image = image;
+    });
+  }
+
+  private readonly _releaseReplaced = () => {
+    this._replaced?.release();
+    this._replaced = undefined;
+  };
+
+  private _areaWidth(): number {
+    return this._area?.clientWidth || window.innerWidth;
+  }
+
+  build() {
+    const { pageCount } = this.widget.document;
+    const image = this.busy ? undefined : this.image;
+    return (
+      <div className="pdf-view">
+        <div className="page-area" ref={this._attachArea}>
+          {image ? (
+            <ZoomPan
+              key={this._shown}
+              label="Result page"
+              contentWidth={image.width}
+              contentHeight={image.height}
+              onZoom={this._onZoom}
+            >
+              <PageCanvas canvas={image.canvas} onPlaced={this._releaseReplaced} />
+            </ZoomPan>
+          ) : (
+            <BusyIndicator />
+          )}
+        </div>
+        <nav className="page-nav" aria-label="Pages">
+          <TooltipButton label="First" tooltipPlacement="above" onPress={() => this._goTo(1)}>
+            <Icon svg={firstPage} size={24} />
+          </TooltipButton>
+          <TooltipButton label="Previous" tooltipPlacement="above" onPress={() => this._goTo(Math.max(1, this.currentPage - 1))}>
+            <Icon svg={chevronLeft} size={24} />
+          </TooltipButton>
+          <TooltipButton
+            label="Next"
+            tooltipPlacement="above"
+            onPress={() => this._goTo(Math.min(pageCount, this.currentPage + 1))}
+          >
+            <Icon svg={chevronRight} size={24} />
+          </TooltipButton>
+          <TooltipButton label="Last" tooltipPlacement="above" onPress={() => this._goTo(pageCount)}>
+            <Icon svg={lastPage} size={24} />
+          </TooltipButton>
+        </nav>
+      </div>
+    );
+  }
+}
+
+export const PdfView = stateful<PdfViewProps>((platform) => new _PdfViewState(platform), 'PdfView');
+
+function devicePixelRatio(): number {
+  return window.devicePixelRatio || 1;
+}
+
+/** Puts a prepared canvas in place; `onPlaced` runs once it is in the DOM. */
+function PageCanvas({ canvas, onPlaced }: { canvas: HTMLCanvasElement; onPlaced: () => void }) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    hostRef.current!.replaceChildren(canvas);
+    onPlaced();
+  }, [canvas, onPlaced]);
+  return <div className="page-canvas" ref={hostRef} />;
+}
+
+/** An indeterminate circular progress indicator with a 4 px stroke. */
+export function BusyIndicator() {
+  return (
+    <div className="busy-indicator" role="progressbar" aria-label="Loading page">
+      <svg width="40" height="40" viewBox="0 0 40 40" aria-hidden="true">
+        <circle cx="20" cy="20" r="18" fill="none" strokeWidth="4" />
+      </svg>
+    </div>
+  );
+}
+
+// A press held this long shows the tooltip instead of pressing; with a mouse, resting this long over it.
+const LONG_PRESS_MS = 500;
+const HOVER_MS = 500;
+// A tooltip shown by a long press stays a moment after the finger lifts, to be read.
+const TOOLTIP_LINGER_MS = 1500;
+
+/**
+ * An icon button named `label` whose tooltip (the same text) shows on a long press, or while a
+ * mouse rests on it. A long press does not also press the button.
+ */
+export function TooltipButton({
+  label,
+  onPress,
+  tooltipPlacement,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  tooltipPlacement: 'above' | 'below';
+  children: ReactNode;
+}) {
+  const [shown, setShown] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const longPressed = useRef(false);
+  const tooltipId = useId();
+  const ripple = useRipple();
+
+  const later = (ms: number, then: () => void) => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(then, ms);
+  };
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
+    ripple.onPointerDown(event);
+    longPressed.current = false;
+    if (event.pointerType === 'mouse') {
+      clearTimeout(timer.current);
+      setShown(false);
+      return;
+    }
+    later(LONG_PRESS_MS, () => {
+      longPressed.current = true;
+      setShown(true);
+    });
+  };
+  const onPointerUp = (event: PointerEvent<HTMLButtonElement>) => {
+    if (event.pointerType === 'mouse') return;
+    if (longPressed.current) later(TOOLTIP_LINGER_MS, () => setShown(false));
+    else clearTimeout(timer.current);
+  };
+  const onPointerEnter = (event: PointerEvent<HTMLButtonElement>) => {
+    if (event.pointerType === 'mouse') later(HOVER_MS, () => setShown(true));
+  };
+  const onPointerLeave = (event: PointerEvent<HTMLButtonElement>) => {
+    if (event.pointerType !== 'mouse') return;
+    clearTimeout(timer.current);
+    setShown(false);
+  };
+  const onClick = () => {
+    if (longPressed.current) {
+      longPressed.current = false;
+      return;
+    }
+    onPress();
+  };
+
+  return (
+    <span className="tooltip-anchor">
+      <button
+        type="button"
+        className="tooltip-button"
+        aria-label={label}
+        aria-describedby={shown ? tooltipId : undefined}
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+        onPointerEnter={onPointerEnter}
+        onPointerLeave={onPointerLeave}
+        // A long press would otherwise open the browser's context menu.
+        onContextMenu={(event) => event.preventDefault()}
+        onClick={onClick}
+      >
+        {children}
+        {ripple.waves}
+      </button>
+      {shown && (
+        <span role="tooltip" id={tooltipId} className={`tooltip tooltip-${tooltipPlacement}`}>
+          {label}
+        </span>
+      )}
+    </span>
+  );
+}

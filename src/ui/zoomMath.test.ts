@@ -1,0 +1,109 @@
+import { describe, expect, test } from 'vitest';
+import {
+  clampZoom,
+  containSize,
+  flingTarget,
+  isDoubleTap,
+  nextDoubleTapZoom,
+  panLimit,
+  rubberBand,
+  zoomAbout,
+} from './zoomMath.ts';
+
+const box = { width: 360, height: 540 };
+const page = { width: 360, height: 509 };
+
+describe('zoom factor', () => {
+  test('successive double taps from 1.0 step by 2/3 and wrap to 1.0 past 3.0', () => {
+    const seen: number[] = [];
+    let zoom = 1;
+    for (let i = 0; i < 5; i++) seen.push(Number((zoom = nextDoubleTapZoom(zoom)).toFixed(3)));
+    expect(seen).toEqual([1.667, 2.333, 3, 1, 1.667]);
+  });
+
+  test('three steps reach exactly 3.0, not a hair beside it', () => {
+    expect(nextDoubleTapZoom(nextDoubleTapZoom(nextDoubleTapZoom(1)))).toBe(3);
+  });
+
+  test.each([
+    { zoom: 3.4, expected: 3 },
+    { zoom: 0.6, expected: 1 },
+    { zoom: 2.2, expected: 2.2 },
+  ])('a pinch to $zoom stays at $expected', ({ zoom, expected }) => {
+    expect(clampZoom(zoom)).toBe(expected);
+  });
+});
+
+describe('page fit and pan limits', () => {
+  test.each([
+    { name: 'a smaller page keeps its size', content: { width: 200, height: 100 }, expected: { width: 200, height: 100 } },
+    { name: 'a wide page shrinks to the width', content: { width: 720, height: 360 }, expected: { width: 360, height: 180 } },
+    { name: 'a tall page shrinks to the height', content: { width: 360, height: 1080 }, expected: { width: 180, height: 540 } },
+  ])('$name', ({ content, expected }) => {
+    expect(containSize(content, box)).toEqual(expected);
+  });
+
+  test.each([
+    { zoom: 1, expected: { x: 0, y: 0 } },
+    // 1.5 × 509 = 763.5 overflows 540 by 223.5; the page may move half of that either way.
+    { zoom: 1.5, expected: { x: 90, y: 111.75 } },
+    { zoom: 3, expected: { x: 360, y: 493.5 } },
+  ])('at zoom $zoom the page may move half its overflow per axis', ({ zoom, expected }) => {
+    expect(panLimit(page, zoom, box)).toEqual(expected);
+  });
+
+  test('a page narrower than the area cannot move sideways even when zoomed', () => {
+    expect(panLimit({ width: 100, height: 509 }, 3, box).x).toBe(0);
+  });
+});
+
+describe('rubber band', () => {
+  test('within the limit the page follows the finger exactly, on both sides', () => {
+    expect(rubberBand(80, 90, 360)).toBe(80);
+    expect(rubberBand(-90, 90, 360)).toBe(-90);
+  });
+
+  test('past the limit it follows less and less, and never beyond one area length', () => {
+    const pulls = [10, 50, 200, 1000, 100000];
+    const shown = pulls.map((pull) => rubberBand(90 + pull, 90, 360) - 90);
+    shown.forEach((over, i) => {
+      expect(over).toBeGreaterThan(0);
+      expect(over).toBeLessThan(pulls[i]!);
+      expect(over).toBeLessThan(360);
+      if (i > 0) {
+        expect(over).toBeGreaterThan(shown[i - 1]!);
+        // Growing resistance: each extra pixel of pull gains less than the last.
+        expect(over / pulls[i]!).toBeLessThan(shown[i - 1]! / pulls[i - 1]!);
+      }
+    });
+    expect(rubberBand(-190, 90, 360)).toBeCloseTo(-rubberBand(190, 90, 360));
+  });
+});
+
+describe('gestures', () => {
+  test('zooming about a point keeps that point of the page under it', () => {
+    const focal = { x: 50, y: -120 };
+    const offset = { x: 10, y: 20 };
+    const next = zoomAbout(offset, 1.5, 2.5, focal);
+    // The page point under the focus, in unzoomed page coordinates, is the same before and after.
+    expect((focal.x - next.x) / 2.5).toBeCloseTo((focal.x - offset.x) / 1.5);
+    expect((focal.y - next.y) / 2.5).toBeCloseTo((focal.y - offset.y) / 1.5);
+  });
+
+  test('a fling travels in its direction and stops at the pan limit', () => {
+    const limit = { x: 100, y: 100 };
+    const slow = flingTarget({ x: 0, y: 0 }, { x: 0.1, y: -0.1 }, limit);
+    expect(slow.x).toBeGreaterThan(0);
+    expect(slow.y).toBeLessThan(0);
+    expect(flingTarget({ x: 0, y: 0 }, { x: 5, y: -5 }, limit)).toEqual({ x: 100, y: -100 });
+  });
+
+  test.each([
+    { name: 'quick and close', second: { x: 110, y: 105, time: 1250 }, double: true },
+    { name: 'too late', second: { x: 100, y: 100, time: 1400 }, double: false },
+    { name: 'too far away', second: { x: 180, y: 100, time: 1100 }, double: false },
+    { name: 'earlier than the first', second: { x: 100, y: 100, time: 900 }, double: false },
+  ])('a second tap $name is a double tap: $double', ({ second, double }) => {
+    expect(isDoubleTap({ x: 100, y: 100, time: 1000 }, second)).toBe(double);
+  });
+});

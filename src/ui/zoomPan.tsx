@@ -1,0 +1,330 @@
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import {
+  MIN_FLING_SPEED,
+  MIN_ZOOM,
+  clampOffset,
+  clampZoom,
+  containSize,
+  easeOut,
+  flingTarget,
+  isDoubleTap,
+  nextDoubleTapZoom,
+  panLimit,
+  rubberBandOffset,
+  zoomAbout,
+  type Point,
+  type Size,
+  type Tap,
+} from './zoomMath.ts';
+
+export interface ZoomPanProps {
+  /** The content's size at zoom 1 before fitting; it is shown scaled down to fit the surface. */
+  contentWidth: number;
+  contentHeight: number;
+  /** Told every new zoom factor. */
+  onZoom?: (zoom: number) => void;
+  /** The accessible name of what is shown, as one image. */
+  label: string;
+  children: ReactNode;
+}
+
+/**
+ * A surface that fits its content, centred, and lets the user pinch, double-tap and pan it.
+ * Gestures write the transform straight to the DOM: a React render per pointer move is too slow
+ * on cheap phones. The current zoom is mirrored in `data-zoom` (3 decimals).
+ */
+export function ZoomPan({ contentWidth, contentHeight, onZoom, label, children }: ZoomPanProps) {
+  const surfaceRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const controllerRef = useRef<ZoomPanController | null>(null);
+  const onZoomRef = useRef(onZoom);
+  onZoomRef.current = onZoom;
+
+  useLayoutEffect(() => {
+    const controller = new ZoomPanController(surfaceRef.current!, contentRef.current!, (zoom) => onZoomRef.current?.(zoom));
+    controllerRef.current = controller;
+    return () => {
+      controller.destroy();
+      controllerRef.current = null;
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    controllerRef.current?.setContentSize({ width: contentWidth, height: contentHeight });
+  }, [contentWidth, contentHeight]);
+
+  return (
+    <div className="zoom-pan" ref={surfaceRef} role="img" aria-label={label}>
+      <div className="zoom-pan-content" ref={contentRef}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+// Movement below this many px still counts as a tap, not a drag.
+const TOUCH_SLOP = 8;
+const DOUBLE_TAP_ANIMATION_MS = 250;
+const SPRING_BACK_MS = 300;
+const FLING_MS = 600;
+// Only the latest moves tell a fling's speed; a finger that paused before lifting has none.
+const VELOCITY_WINDOW_MS = 100;
+
+interface Sample extends Point {
+  time: number;
+}
+
+interface Animation {
+  frame: number;
+  /** A zoom step jumps to its end when interrupted, so taps keep to the 1, 1.667, 2.333, 3 steps. */
+  finishOnInterrupt: boolean;
+  finish(): void;
+}
+
+/** Pointer gestures and the transform of one surface; owns its listeners and animation frame. */
+class ZoomPanController {
+  private zoom = MIN_ZOOM;
+  /** Where the fingers put the content; what shows is this with the rubber band applied. */
+  private raw: Point = { x: 0, y: 0 };
+  private shown: Point = { x: 0, y: 0 };
+  private box: Size = { width: 0, height: 0 };
+  private natural: Size = { width: 0, height: 0 };
+  private fitted: Size = { width: 0, height: 0 };
+
+  private readonly pointers = new Map<number, Point>();
+  private mode: 'idle' | 'pending' | 'pan' | 'pinch' = 'idle';
+  /** Previous centroid (and finger distance while pinching), in surface-centre coordinates. */
+  private last: Point = { x: 0, y: 0 };
+  private lastDistance = 0;
+  private samples: Sample[] = [];
+  private tapStart: (Tap & { id: number }) | undefined;
+  private lastTap: Tap | undefined;
+  private animation: Animation | undefined;
+  private readonly resizeObserver: ResizeObserver;
+  private readonly listeners: Array<[keyof HTMLElementEventMap, (event: PointerEvent) => void]>;
+
+  constructor(
+    private readonly surface: HTMLElement,
+    private readonly content: HTMLElement,
+    private readonly onZoom: (zoom: number) => void,
+  ) {
+    this.listeners = [
+      ['pointerdown', (event) => this.down(event)],
+      ['pointermove', (event) => this.move(event)],
+      ['pointerup', (event) => this.up(event, true)],
+      ['pointercancel', (event) => this.up(event, false)],
+    ];
+    for (const [type, listener] of this.listeners) surface.addEventListener(type, listener as EventListener);
+    this.resizeObserver = new ResizeObserver(() => this.measure());
+    this.resizeObserver.observe(surface);
+    this.measure();
+  }
+
+  destroy(): void {
+    this.stopAnimation();
+    this.resizeObserver.disconnect();
+    for (const [type, listener] of this.listeners) this.surface.removeEventListener(type, listener as EventListener);
+  }
+
+  setContentSize(size: Size): void {
+    this.natural = size;
+    this.layout();
+  }
+
+  private measure(): void {
+    this.box = { width: this.surface.clientWidth, height: this.surface.clientHeight };
+    this.layout();
+  }
+
+  private layout(): void {
+    this.fitted = containSize(this.natural, this.box);
+    this.content.style.width = `${this.fitted.width}px`;
+    this.content.style.height = `${this.fitted.height}px`;
+    // A resize may leave the page outside its new limits; it settles without a rubber band.
+    if (this.mode === 'idle' && !this.animation) this.raw = clampOffset(this.raw, this.limit(this.zoom));
+    this.render(this.zoom, this.mode === 'idle' ? this.raw : rubberBandOffset(this.raw, this.limit(this.zoom), this.box));
+  }
+
+  private limit(zoom: number): Point {
+    return panLimit(this.fitted, zoom, this.box);
+  }
+
+  private render(zoom: number, offset: Point): void {
+    const zoomChanged = zoom !== this.zoom;
+    this.zoom = zoom;
+    this.shown = offset;
+    this.content.style.transform = `translate(${offset.x}px, ${offset.y}px) scale(${zoom})`;
+    this.surface.dataset.zoom = String(Math.round(zoom * 1000) / 1000);
+    if (zoomChanged) this.onZoom(zoom);
+  }
+
+  /** Pointer position relative to the surface's centre. */
+  private point(event: PointerEvent): Point {
+    const rect = this.surface.getBoundingClientRect();
+    return { x: event.clientX - rect.left - rect.width / 2, y: event.clientY - rect.top - rect.height / 2 };
+  }
+
+  private down(event: PointerEvent): void {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    // Grabbing a moving page stops it where it is.
+    if (this.animation) {
+      if (this.animation.finishOnInterrupt) this.animation.finish();
+      this.stopAnimation();
+      this.raw = this.shown;
+    }
+    try {
+      this.surface.setPointerCapture(event.pointerId);
+    } catch {
+      // Not an active pointer (a synthetic event): nothing to capture.
+    }
+    const at = this.point(event);
+    this.pointers.set(event.pointerId, at);
+    if (this.pointers.size === 1) {
+      this.mode = 'pending';
+      this.last = at;
+      this.samples = [{ ...at, time: event.timeStamp }];
+      this.tapStart = { ...at, time: event.timeStamp, id: event.pointerId };
+    } else {
+      this.tapStart = undefined;
+      this.lastTap = undefined;
+      this.startPinch();
+    }
+  }
+
+  private startPinch(): void {
+    const [a, b] = [...this.pointers.values()];
+    if (!a || !b) return;
+    this.mode = 'pinch';
+    this.last = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+    this.lastDistance = Math.hypot(a.x - b.x, a.y - b.y);
+  }
+
+  private move(event: PointerEvent): void {
+    if (!this.pointers.has(event.pointerId)) return;
+    const at = this.point(event);
+    this.pointers.set(event.pointerId, at);
+
+    if (this.mode === 'pinch') {
+      const [a, b] = [...this.pointers.values()];
+      if (!a || !b) return;
+      const centre = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+      const distance = Math.hypot(a.x - b.x, a.y - b.y);
+      const zoom = this.lastDistance > 0 ? clampZoom((this.zoom * distance) / this.lastDistance) : this.zoom;
+      // Zoom about where the fingers were, then follow the fingers' common movement.
+      const about = zoomAbout(this.raw, this.zoom, zoom, this.last);
+      this.raw = { x: about.x + centre.x - this.last.x, y: about.y + centre.y - this.last.y };
+      this.last = centre;
+      this.lastDistance = distance;
+      this.render(zoom, rubberBandOffset(this.raw, this.limit(zoom), this.box));
+      return;
+    }
+
+    if (this.mode === 'pending') {
+      const start = this.tapStart;
+      if (start && Math.hypot(at.x - start.x, at.y - start.y) <= TOUCH_SLOP) return;
+      this.tapStart = undefined;
+      this.lastTap = undefined;
+      this.mode = 'pan';
+      // Start from here, so crossing the slop does not make the page jump.
+      this.last = at;
+    }
+    if (this.mode === 'pan') {
+      this.raw = { x: this.raw.x + at.x - this.last.x, y: this.raw.y + at.y - this.last.y };
+      this.last = at;
+      this.samples.push({ ...at, time: event.timeStamp });
+      this.samples = this.samples.filter((sample) => event.timeStamp - sample.time <= VELOCITY_WINDOW_MS);
+      this.render(this.zoom, rubberBandOffset(this.raw, this.limit(this.zoom), this.box));
+    }
+  }
+
+  private up(event: PointerEvent, completed: boolean): void {
+    if (!this.pointers.delete(event.pointerId)) return;
+    const tap = this.tapStart;
+    if (completed && tap?.id === event.pointerId && this.mode === 'pending') {
+      this.tapStart = undefined;
+      if (this.lastTap && isDoubleTap(this.lastTap, tap)) {
+        this.lastTap = undefined;
+        this.doubleTap(tap);
+      } else {
+        // Measured from the lift, so the second tap's press must follow it quickly.
+        this.lastTap = { x: tap.x, y: tap.y, time: event.timeStamp };
+      }
+      this.mode = 'idle';
+      return;
+    }
+
+    if (this.pointers.size >= 2) return this.startPinch();
+    if (this.pointers.size === 1) {
+      // One finger of a pinch lifted: the other pans on from where it is.
+      const [rest] = [...this.pointers.values()];
+      this.mode = 'pan';
+      this.last = rest!;
+      this.samples = [];
+      return;
+    }
+    const velocity = this.mode === 'pan' ? this.velocity(event.timeStamp) : { x: 0, y: 0 };
+    this.mode = 'idle';
+    this.settle(velocity);
+  }
+
+  private velocity(now: number): Point {
+    const recent = this.samples.filter((sample) => now - sample.time <= VELOCITY_WINDOW_MS);
+    const first = recent[0];
+    const last = recent.at(-1);
+    if (!first || !last || last.time - first.time <= 0) return { x: 0, y: 0 };
+    const elapsed = last.time - first.time;
+    return { x: (last.x - first.x) / elapsed, y: (last.y - first.y) / elapsed };
+  }
+
+  /** After release: spring back inside the limits, or glide on after a fling. */
+  private settle(velocity: Point): void {
+    const limit = this.limit(this.zoom);
+    const inside = clampOffset(this.shown, limit);
+    if (inside.x !== this.shown.x || inside.y !== this.shown.y) {
+      this.animateTo(this.zoom, inside, SPRING_BACK_MS);
+    } else if (Math.hypot(velocity.x, velocity.y) >= MIN_FLING_SPEED) {
+      this.animateTo(this.zoom, flingTarget(this.shown, velocity, limit), FLING_MS);
+    } else {
+      this.raw = this.shown;
+    }
+  }
+
+  private doubleTap(at: Point): void {
+    const zoom = nextDoubleTapZoom(this.zoom);
+    const offset = zoom === MIN_ZOOM ? { x: 0, y: 0 } : clampOffset(zoomAbout(this.shown, this.zoom, zoom, at), this.limit(zoom));
+    this.animateTo(zoom, offset, DOUBLE_TAP_ANIMATION_MS, true);
+  }
+
+  private animateTo(zoom: number, offset: Point, duration: number, finishOnInterrupt = false): void {
+    this.stopAnimation();
+    const from = { zoom: this.zoom, ...this.shown };
+    let start: number | undefined;
+    const animation: Animation = {
+      frame: 0,
+      finishOnInterrupt,
+      finish: () => this.render(zoom, offset),
+    };
+    const step = (now: number) => {
+      start ??= now;
+      const t = easeOut((now - start) / duration);
+      const done = now - start >= duration;
+      const current = done
+        ? { x: offset.x, y: offset.y }
+        : { x: from.x + (offset.x - from.x) * t, y: from.y + (offset.y - from.y) * t };
+      this.render(done ? zoom : from.zoom + (zoom - from.zoom) * t, current);
+      if (done) {
+        this.animation = undefined;
+        this.raw = current;
+      } else {
+        animation.frame = requestAnimationFrame(step);
+      }
+    };
+    this.animation = animation;
+    animation.frame = requestAnimationFrame(step);
+  }
+
+  private stopAnimation(): void {
+    if (this.animation) cancelAnimationFrame(this.animation.frame);
+    this.animation = undefined;
+  }
+}
