@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness.ts';
 
 let harness: Harness;
@@ -11,12 +12,18 @@ afterAll(async () => {
   await harness?.close();
 });
 
+/** Every retrieval shows a test interstitial first; the app goes on beneath it. */
+async function closeAd(page: Page) {
+  await page.getByRole('dialog', { name: 'Test ad' }).getByRole('button', { name: 'Close ad' }).click();
+}
+
 const NOT_UPLOADED = 'File Not Uploaded. Please Try Again Later!';
 
 describe('the built app against the local publisher', () => {
   test("today's Morning opens in the viewer, pages, and Back returns without a new request", async () => {
     const { context, page } = await harness.open();
     await page.getByRole('button', { name: 'Morning Result 11:55AM' }).click();
+    await closeAd(page);
     await page.getByText("Today's result", { exact: true }).waitFor();
     await page.locator('canvas').first().waitFor();
     await page.getByRole('button', { name: 'Last' }).click();
@@ -31,6 +38,7 @@ describe('the built app against the local publisher', () => {
     await page.goBack();
     await page.getByRole('dialog', { name: 'Are you sure?' }).getByRole('button', { name: 'No' }).click();
     await page.getByRole('button', { name: 'Morning Result 11:55AM' }).click();
+    await closeAd(page);
     await page.getByText("Today's result", { exact: true }).waitFor();
     await context.close();
   });
@@ -38,6 +46,7 @@ describe('the built app against the local publisher', () => {
   test('a draw not uploaded yet says so and the loading layer goes', async () => {
     const { context, page } = await harness.open();
     await page.getByRole('button', { name: 'Evening Result 08:00PM' }).click();
+    await closeAd(page);
     await page.getByText(NOT_UPLOADED).waitFor();
     expect(await page.getByRole('progressbar').count()).toBe(0);
     await context.close();
@@ -47,7 +56,8 @@ describe('the built app against the local publisher', () => {
     const { context, page } = await harness.open();
     harness.publisher.clearRequests();
     await page.getByRole('button', { name: '08:00 PM' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('dialog', { name: 'Select date' }).getByRole('button', { name: 'OK' }).click();
+    await closeAd(page);
     await page.getByText("Today's result", { exact: true }).waitFor();
     await page.locator('canvas').first().waitFor();
     const archive = harness.publisher.requests.filter((request) => request.host === 'archive' && request.method === 'GET');
@@ -63,10 +73,12 @@ describe('the built app against the local publisher', () => {
     const { context, page } = await harness.open();
     await context.setOffline(true);
     await page.getByRole('button', { name: 'AfterNoon Result 04:00PM' }).click();
+    await closeAd(page);
     await page.getByText(/Could not load the result/).waitFor();
     expect(await page.getByRole('progressbar').count()).toBe(0);
     await context.setOffline(false);
     await page.getByRole('button', { name: 'AfterNoon Result 04:00PM' }).click();
+    await closeAd(page);
     await page.getByText("Today's result", { exact: true }).waitFor();
     await context.close();
   });

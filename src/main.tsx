@@ -17,6 +17,9 @@ import { launchURL } from './urlLauncher.ts';
 import { ResultButton } from './resultButton.tsx';
 import { fiveDigitSection, fourDigitSection, zeroPad, type TargetSection } from './targets.ts';
 import type { RandomGenerator } from './platform/random.ts';
+import type { AdClient } from './platform/ads.ts';
+import { AdmobAds, loadAd, loadAndShow, releaseAd } from './admob.ts';
+import { AdmobAdsIntAd } from './admob_intAd.ts';
 import type { ScreenMetrics } from './platform/display.ts';
 import { AppBar, IconButton, MenuButton } from './ui/appBar.tsx';
 import { createDrawerController, Scaffold } from './ui/scaffold.tsx';
@@ -56,6 +59,32 @@ export function LotteryKesora() {
       <overlays.Host />
     </div>
   );
+}
+
+let adClient: AdClient | undefined;
+let admobAdsInstance: AdmobAds | undefined;
+let admobAdsIntAdInstance: AdmobAdsIntAd | undefined;
+
+/** Both ad configurations live for the whole process, each made at its first read. */
+export const adGlobals = {
+  get admobAds(): AdmobAds {
+    return (admobAdsInstance ??= new AdmobAds(requireAdClient()));
+  },
+  get admobAdsIntAd(): AdmobAdsIntAd {
+    return (admobAdsIntAdInstance ??= new AdmobAdsIntAd(requireAdClient()));
+  },
+  /** The client the configurations are made with; a new one forgets them, as a fresh process would. */
+  useClient(client: AdClient): void {
+    if (client === adClient) return;
+    adClient = client;
+    admobAdsInstance = undefined;
+    admobAdsIntAdInstance = undefined;
+  },
+};
+
+function requireAdClient(): AdClient {
+  if (!adClient) throw new Error('No ad client yet: the home screen sets it before the first read.');
+  return adClient;
 }
 
 export type HomePageProps = object;
@@ -109,12 +138,21 @@ export class _HomePageState extends State<HomePageProps> {
     // A new size (rotation is locked, but windows resize) re-lays out the screen.
     this.stopWatchingDisplay = this.platform.display.subscribe(() => this.setState());
     void this._checkConnectivity();
-    // Ad set-up joins here, after the connectivity check and without waiting for it.
+    adGlobals.useClient(this.platform.ads);
+    const { admobAds } = adGlobals;
+    void admobAds.initializr();
+    const { admobAdsIntAd } = adGlobals;
+    void admobAdsIntAd.initializr();
+    admobAds.bannerAd = loadAd(admobAds.buildBanner());
+    admobAds.interstitialAd = loadAd(admobAds.buildInterstitial());
+    admobAdsIntAd.interstitialAd = loadAd(admobAdsIntAd.buildInterstitial());
   }
 
   override dispose(): void {
     this.platform.navigation.setWillPop(undefined);
     this.stopWatchingDisplay?.();
+    releaseAd(adGlobals.admobAds.bannerAd);
+    releaseAd(adGlobals.admobAds.interstitialAd);
     // Ad release joins here.
   }
 
@@ -137,7 +175,7 @@ export class _HomePageState extends State<HomePageProps> {
       this.fiveDigitTarget = undefined;
       this.fourDigitTarget = undefined;
     });
-    // The result interstitial is asked for here.
+    loadAndShow(adGlobals.admobAds.interstitialAd);
     this.setState(() => {
       this.isLoading = true;
       this.retrievalFailed = false;
@@ -192,7 +230,7 @@ export class _HomePageState extends State<HomePageProps> {
       this.fiveDigitTarget = undefined;
       this.fourDigitTarget = undefined;
     });
-    // The result interstitial is asked for here.
+    loadAndShow(adGlobals.admobAds.interstitialAd);
     try {
       const primaryResponse = await this.platform.http.get(primary);
       // Asked for even when the primary is there.
@@ -288,7 +326,7 @@ export class _HomePageState extends State<HomePageProps> {
 
   /** Draws a target number from this build's generator and shows it in place of its button. */
   private drawTarget(section: TargetSection, random: RandomGenerator): void {
-    // The target interstitial is asked for here, before the number is drawn.
+    loadAndShow(adGlobals.admobAdsIntAd.interstitialAd);
     this.setState(() => {
       const value = random.nextInt(section.bound);
       if (section === fiveDigitSection) {
@@ -302,6 +340,7 @@ export class _HomePageState extends State<HomePageProps> {
   }
 
   build() {
+    loadAndShow(adGlobals.admobAds.bannerAd);
     const random = this.platform.random.create();
     const screenMetrics = this.platform.display.metrics();
     const urls = {
@@ -346,7 +385,7 @@ export class _HomePageState extends State<HomePageProps> {
     return (
       <div className="main-view">
         <div className="main-area">
-          <div className="main-content">
+          <div className="main-content" inert={this.isLoading || undefined}>
             <div className="main-column">
               <h2 className="home-header" style={{ fontSize: screenMetrics.width * 0.13 }}>
                 <span>Lottery</span>

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { containSize, panLimit } from './ui/zoomMath.ts';
 import { ShowPDF } from './pdfPage.tsx';
 import { PlatformContext, type Platform } from './platform/index.ts';
 import type { PageImage, ResultDocument } from './platform/documentLoader.ts';
@@ -295,15 +296,18 @@ describe('zoom and pan', () => {
     await showFirstPage();
     for (let i = 0; i < 3; i++) doubleTap();
     await expect.element(surface()).toHaveAttribute('data-zoom', '3');
-    // At zoom 3 the 360 px wide page overflows by 720 px: it may move 360 px either way.
+    // At zoom 3 the page may move half of what overflows the area, either way.
+    const area = surface().element().getBoundingClientRect();
+    const box = { width: area.width, height: area.height };
+    const limit = -panLimit(containSize({ width: 360, height: Math.round(360 * 1.414) }, box), 3, box).x;
     touch('pointerdown', 1, 0, 0);
     touch('pointermove', 1, -20, 0);
     touch('pointermove', 1, -900, 0);
     const pulled = transform().x;
-    expect(pulled).toBeLessThan(-360);
+    expect(pulled).toBeLessThan(limit);
     expect(pulled).toBeGreaterThan(-880);
     touch('pointerup', 1, -900, 0);
-    await expect.poll(() => transform().x).toBe(-360);
+    await expect.poll(() => transform().x).toBeCloseTo(limit, 2);
   });
 
   test('the next page shows at zoom 1, centred', async () => {

@@ -11,6 +11,7 @@ beforeEach(() => {
   platform = createFakePlatform(new Date(2021, 0, 15, 9, 30));
   _HomePageState.restartClock(platform.clock);
   state = new _HomePageState(platform);
+  state.initState();
 });
 
 /** Lets pending promise callbacks run. */

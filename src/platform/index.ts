@@ -12,6 +12,7 @@ import type { Display } from './display.ts';
 import type { RandomSource } from './random.ts';
 import type { UrlLauncher } from './launcher.ts';
 import type { ShareSheet } from './share.ts';
+import type { AdClient } from './ads.ts';
 
 /** Everything the screens use of the device, handed in once at the root. */
 export interface Platform {
@@ -30,6 +31,7 @@ export interface Platform {
   random: RandomSource;
   launcher: UrlLauncher;
   share: ShareSheet;
+  ads: AdClient;
 }
 
 export const PlatformContext = createContext<Platform | null>(null);

@@ -12,6 +12,7 @@ import { createWindowDisplay } from './display.ts';
 import { systemRandom } from './random.ts';
 import { createUrlLauncher } from './launcher.ts';
 import { createShareSheet } from './share.ts';
+import { createAdClient } from './ads.ts';
 
 /** The device's own implementations: Capacitor plugins on a phone, their web versions in a browser. */
 export function createRealPlatform(): Platform {
@@ -32,5 +33,6 @@ export function createRealPlatform(): Platform {
     random: systemRandom,
     launcher: createUrlLauncher(),
     share: createShareSheet(),
+    ads: createAdClient({ back: navigation }),
   };
 }

@@ -11,6 +11,7 @@ import type { RandomGenerator, RandomSource } from '../platform/random.ts';
 import type { UrlLauncher } from '../platform/launcher.ts';
 import type { ShareSheet } from '../platform/share.ts';
 import { createWindowDisplay } from '../platform/display.ts';
+import { FakeAdClient } from './fakeAds.ts';
 import { deferred, type Deferred } from './deferred.ts';
 
 /** Connectivity whose answers the test gives, one pending check at a time or several. */
@@ -142,6 +143,7 @@ export interface FakePlatform extends Platform {
   random: FakeRandom;
   launcher: FakeLauncher;
   share: FakeShareSheet;
+  ads: FakeAdClient;
   connectivity: FakeConnectivity;
   http: FakeHttp;
   documents: FakeDocuments;
@@ -176,6 +178,7 @@ export function createFakePlatform(now = new Date(2020, 0, 31, 10, 0)): FakePlat
     random: new FakeRandom(),
     launcher: new FakeLauncher(),
     share: new FakeShareSheet(),
+    ads: new FakeAdClient(),
     clock: { now: () => new Date(current) },
     backSource,
     chromeCalls,
