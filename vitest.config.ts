@@ -12,6 +12,7 @@ export default defineConfig({
     __APP_SETTINGS__: JSON.stringify(readSettings({})),
   },
   test: {
+    reporters: ['default', './tools/summaryReporter.ts'],
     projects: [
       {
         extends: true,
