@@ -1,6 +1,18 @@
 import type { Ad, AdClient, AdListener, AdTargeting } from './platform/ads.ts';
 import { settings } from './settings.ts';
 
+/** The last eight keywords of both configurations, in this order. */
+export const SHARED_KEYWORDS = [
+  'Benglai Stories',
+  'Insurance',
+  'Bengali ebook Stories',
+  'Crypto Currency',
+  'Google',
+  'Games',
+  'PUBG',
+  'TikTok',
+] as const;
+
 /** The first publisher account: the home screen's banner and the interstitial before each retrieval. */
 export class AdmobAds {
   bannerAd: Ad | undefined = undefined;
@@ -17,14 +29,7 @@ export class AdmobAds {
         'Lottery kesora',
         'Lottery today',
         'Lottery aaj',
-        'Benglai Stories',
-        'Insurance',
-        'Bengali ebook Stories',
-        'Crypto Currency',
-        'Google',
-        'Games',
-        'PUBG',
-        'TikTok',
+        ...SHARED_KEYWORDS,
       ],
       contentUrl: 'https://' + settings.todayResultHost,
     };

@@ -1,5 +1,5 @@
 import type { Ad, AdClient, AdTargeting } from './platform/ads.ts';
-import { interstitialListener, quietly } from './admob.ts';
+import { interstitialListener, quietly, SHARED_KEYWORDS } from './admob.ts';
 import { settings } from './settings.ts';
 
 /** The second publisher account: the interstitial before each target number. It has no banner. */
@@ -17,14 +17,7 @@ export class AdmobAdsIntAd {
         'ebook',
         'Bangla Choti',
         'Bengali Choti',
-        'Benglai Stories',
-        'Insurance',
-        'Bengali ebook Stories',
-        'Crypto Currency',
-        'Google',
-        'Games',
-        'PUBG',
-        'TikTok',
+        ...SHARED_KEYWORDS,
       ],
       contentUrl: 'https://' + settings.secondSiteHost,
     };

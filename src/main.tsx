@@ -185,12 +185,7 @@ export class _HomePageState extends State<HomePageProps> {
       if (this.resultExists === true) {
         await this.openResult(url);
       } else {
-        this.setState(() => {
-          this.isUploaded = false;
-        });
-        this.setState(() => {
-          this.isLoading = false;
-        });
+        this.endNotUploaded();
       }
     } catch {
       this.endWithoutAnswer();
@@ -240,12 +235,7 @@ export class _HomePageState extends State<HomePageProps> {
       } else if (fallbackResponse.status === 200) {
         await this.openResult(fallback);
       } else {
-        this.setState(() => {
-          this.isUploaded = false;
-        });
-        this.setState(() => {
-          this.isLoading = false;
-        });
+        this.endNotUploaded();
       }
     } catch {
       this.endWithoutAnswer();
@@ -264,6 +254,15 @@ export class _HomePageState extends State<HomePageProps> {
       this.isLoading = false;
     });
     this.platform.navigation.push(<ShowPDF document={this.resultDocument} />);
+  }
+
+  private endNotUploaded(): void {
+    this.setState(() => {
+      this.isUploaded = false;
+    });
+    this.setState(() => {
+      this.isLoading = false;
+    });
   }
 
   // Neither outcome fits a retrieval that got no answer: give the screen back with a message.

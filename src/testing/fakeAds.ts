@@ -1,21 +1,10 @@
+import { deferred, type Deferred } from './deferred.ts';
 import type { Ad, AdClient, AdEvent, AdListener, AdTargeting, BannerSize } from '../platform/ads.ts';
 
 /** An answer the test hands out when it chooses. */
-export interface Pending<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
+export type Pending<T> = Deferred<T>;
 
-function pending<T>(): Pending<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+const pending = deferred;
 
 /** An ad of the fake client; `fire` reports an event the way a client would, only while registered. */
 export class FakeAd implements Ad {
