@@ -1,0 +1,326 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { LotteryKesora, _HomePageState } from './main.tsx';
+import { PlatformContext } from './platform/index.ts';
+import { allApsURL, playStoreURL } from './drawerURL.ts';
+import { createFakePlatform, FakeDocument, response, type FakePlatform } from './testing/fakePlatform.ts';
+
+let platform: FakePlatform;
+
+beforeEach(() => {
+  platform = createFakePlatform(new Date(2020, 0, 31, 10, 0));
+  _HomePageState.restartClock(platform.clock);
+});
+
+async function renderHome(connection: 'wifi' | 'none' = 'wifi') {
+  await render(
+    <PlatformContext.Provider value={platform}>
+      <LotteryKesora />
+    </PlatformContext.Provider>,
+  );
+  platform.connectivity.pending[0].resolve(connection);
+  const shown = connection === 'wifi' ? "Today's result 2020/01/31" : 'No Internet Connection!';
+  await expect.element(page.getByText(shown)).toBeVisible();
+}
+
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const topBar = () => page.getByRole('banner');
+const drawer = () => page.getByRole('navigation', { name: 'Menu' });
+const exitQuestion = () => page.getByRole('dialog', { name: 'Are you sure?' });
+const loadingLayer = () => page.getByRole('progressbar', { name: 'Loading' });
+const style = (element: Element) => getComputedStyle(element);
+
+/** Lets pending promise callbacks run. */
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+/** Answers the `index`-th HTTP request once it has been sent. */
+async function answerRequest(index: number, status: number, headers: Record<string, string> = {}) {
+  await expect.poll(() => platform.http.requests.length).toBeGreaterThan(index);
+  platform.http.requests[index].answer.resolve(response(status, headers));
+}
+
+async function openDrawer() {
+  await topBar().getByRole('button', { name: 'Open menu' }).click();
+  await expect.element(drawer()).toBeVisible();
+}
+
+describe('layout at 360 × 640', () => {
+  // One test resizes the window; the next starts at the phone's size again.
+  afterEach(async () => {
+    await page.viewport(360, 640);
+  });
+
+  test('header, Old Results box, result buttons and target numbers have their sizes', async () => {
+    await renderHome();
+
+    const lottery = page.getByText('Lottery', { exact: true }).element();
+    const kesora = page.getByText('Kesora', { exact: true }).element();
+    for (const word of [lottery, kesora]) {
+      expect(style(word).fontSize).toBe('46.8px');
+      expect(style(word).fontFamily.split(',')[0].replace(/["']/g, '')).toBe('Bradley_Gratis');
+    }
+    expect(style(kesora).color).toBe('rgba(255, 255, 255, 0.7)');
+    expect(style(kesora).textDecorationLine).toBe('underline');
+    expect(style(lottery).textDecorationLine).toBe('none');
+    // The family must really load from the app's fonts, not silently fall back.
+    await expect
+      .poll(() => [...document.fonts].find((face) => face.family.replace(/["']/g, '') === 'Bradley_Gratis')?.status)
+      .toBe('loaded');
+    expect(style(topBar().getByRole('heading', { name: 'Lottery Kesora' }).element()).fontFamily).toMatch(/^"?OpenSans-Light"?,/);
+
+    const oldResults = page.getByRole('region', { name: 'Old Results' });
+    expect(oldResults.element().getBoundingClientRect().width).toBe(324);
+    expect(oldResults.getByRole('button').elements().map((element) => element.textContent)).toEqual(['11:55 AM', '04:00 PM', '08:00 PM']);
+
+    for (const [title, side] of [
+      ['Morning Result 11:55AM', '40px'],
+      ['AfterNoon Result 04:00PM', '34px'],
+      ['Evening Result 08:00PM', '43px'],
+    ]) {
+      const padding = style(button(title).element());
+      expect([padding.paddingTop, padding.paddingBottom, padding.paddingLeft, padding.paddingRight], title).toEqual(['17px', '17px', side, side]);
+    }
+
+    platform.random.queued.push(7, 42);
+    await button('Target Lottery: 5 Digit').click();
+    await button('Target Lottery: 4 Digit').click();
+    for (const number of ['00007', '0042']) {
+      await expect.element(page.getByText(number, { exact: true })).toHaveStyle({ fontSize: '37px' });
+    }
+  });
+
+  test('a new window size re-lays out the screen from the new metrics', async () => {
+    await renderHome();
+    await page.viewport(400, 800);
+    await expect.element(button('Morning Result 11:55AM')).toHaveStyle({ paddingTop: '21px', paddingBottom: '21px' });
+    await expect.element(button('Evening Result 08:00PM')).toHaveStyle({ paddingTop: '21px', paddingBottom: '21px' });
+    await expect.element(page.getByText('Kesora', { exact: true })).toHaveStyle({ fontSize: '52px' });
+    expect(page.getByRole('region', { name: 'Old Results' }).element().getBoundingClientRect().width).toBe(360);
+  });
+});
+
+describe('while a retrieval runs', () => {
+  test('the loading layer takes taps on the body, and the top bar, drawer and back still work', async () => {
+    await renderHome();
+    await button('Morning Result 11:55AM').click();
+    await expect.element(loadingLayer()).toBeVisible();
+    expect(platform.http.requests).toHaveLength(1);
+
+    // It covers everything below the top bar but the 50 px banner strip.
+    const covered = loadingLayer().element().getBoundingClientRect();
+    const barBottom = topBar().element().getBoundingClientRect().bottom;
+    expect([covered.left, covered.top, covered.width, covered.bottom]).toEqual([0, barBottom, 360, 640 - 50]);
+
+    // Real clicks at each control's place, without waiting for it to be uncovered.
+    for (const name of ['AfterNoon Result 04:00PM', '04:00 PM', 'Target Lottery: 5 Digit', 'Target Lottery: 4 Digit']) {
+      await page.getByText(name, { exact: true }).click({ force: true });
+    }
+    expect(platform.http.requests).toHaveLength(1);
+    expect(platform.datePicker.asked).toHaveLength(0);
+    expect(platform.random.bounds).toEqual([]);
+
+    await topBar().getByRole('button', { name: 'Share' }).click();
+    expect(platform.share.shared).toEqual([playStoreURL]);
+
+    await openDrawer();
+    platform.backSource.press();
+    await expect.element(drawer()).not.toBeInTheDocument();
+
+    platform.backSource.press();
+    await expect.element(exitQuestion()).toBeVisible();
+    await exitQuestion().getByRole('button', { name: 'No' }).click();
+    await expect.element(exitQuestion()).not.toBeInTheDocument();
+    await expect.element(loadingLayer()).toBeVisible();
+    expect(platform.backSource.exits).toBe(0);
+
+    await answerRequest(0, 404);
+    await expect.element(loadingLayer()).not.toBeInTheDocument();
+    await expect.element(page.getByText('File Not Uploaded. Please Try Again Later!')).toBeVisible();
+  });
+});
+
+describe('target numbers', () => {
+  test('draw 0 and 42 in place of their buttons, padded to 5 and 4 digits, with bounds 99999 and 9999', async () => {
+    await renderHome();
+    platform.random.queued.push(0, 42);
+
+    await button('Target Lottery: 5 Digit').click();
+    await expect.element(page.getByText('00000', { exact: true })).toBeVisible();
+    expect(button('Target Lottery: 5 Digit').query()).toBeNull();
+    await expect.element(button('Target Lottery: 4 Digit')).toBeVisible();
+
+    await button('Target Lottery: 4 Digit').click();
+    await expect.element(page.getByText('0042', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('00000', { exact: true })).toBeVisible();
+    expect(button('Target Lottery: 4 Digit').query()).toBeNull();
+    expect(platform.random.bounds).toEqual([99999, 9999]);
+  });
+
+  test.each([
+    {
+      retrieval: "today's retrieval, at its start",
+      start: () => button('Morning Result 11:55AM').click(),
+      answerNotFound: () => answerRequest(0, 200),
+    },
+    {
+      retrieval: 'an archive retrieval, once its date is picked',
+      start: async () => {
+        await button('11:55 AM').click();
+        // The picker alone clears nothing.
+        await expect.element(page.getByText('01234', { exact: true })).toBeVisible();
+        platform.datePicker.asked[0].answer.resolve(new Date(2020, 0, 20));
+      },
+      answerNotFound: async () => {
+        await answerRequest(0, 404);
+        await answerRequest(1, 404);
+      },
+    },
+  ])('$retrieval removes both numbers; the buttons return and draw again after a not-uploaded end', async ({ start, answerNotFound }) => {
+    await renderHome();
+    platform.random.queued.push(1234, 9998);
+    await button('Target Lottery: 5 Digit').click();
+    await button('Target Lottery: 4 Digit').click();
+    await expect.element(page.getByText('9998', { exact: true })).toBeVisible();
+
+    await start();
+    await expect.element(page.getByText('01234', { exact: true })).not.toBeInTheDocument();
+    expect(page.getByText('9998', { exact: true }).query()).toBeNull();
+    await expect.element(loadingLayer()).toBeVisible();
+
+    await answerNotFound();
+    await expect.element(page.getByText('File Not Uploaded. Please Try Again Later!')).toBeVisible();
+    await expect.element(loadingLayer()).not.toBeInTheDocument();
+    expect(page.getByText('01234', { exact: true }).query()).toBeNull();
+    platform.random.queued.push(7);
+    await button('Target Lottery: 5 Digit').click();
+    await expect.element(page.getByText('00007', { exact: true })).toBeVisible();
+    await expect.element(button('Target Lottery: 4 Digit')).toBeVisible();
+  });
+});
+
+describe('back gesture', () => {
+  test('on the home screen asks "Are you sure?" with "No" then "Yes"', async () => {
+    await renderHome();
+    platform.backSource.press();
+    await expect.element(exitQuestion()).toBeVisible();
+    await expect.element(exitQuestion()).toHaveAccessibleDescription('Do you want to exit an App');
+    expect(exitQuestion().getByRole('button').elements().map((element) => element.textContent)).toEqual(['No', 'Yes']);
+  });
+
+  test.each([
+    { way: '"No"', close: () => exitQuestion().getByRole('button', { name: 'No' }).click() },
+    // Away from the centred card, so the tap lands on the scrim itself.
+    { way: 'a tap outside', close: () => page.getByTestId('scrim').click({ position: { x: 8, y: 8 } }) },
+    { way: 'the back gesture', close: async () => platform.backSource.press() },
+  ])('$way keeps the app and the screen as they were, each time it is asked', async ({ close }) => {
+    await renderHome();
+    platform.random.queued.push(5);
+    await button('Target Lottery: 5 Digit').click();
+    await expect.element(page.getByText('00005', { exact: true })).toBeVisible();
+
+    for (let round = 0; round < 2; round++) {
+      platform.backSource.press();
+      await expect.element(exitQuestion()).toBeVisible();
+      await close();
+      await expect.element(exitQuestion()).not.toBeInTheDocument();
+      await settle();
+      expect(platform.backSource.exits).toBe(0);
+      await expect.element(page.getByText('00005', { exact: true })).toBeVisible();
+      await expect.element(button('Target Lottery: 4 Digit')).toBeVisible();
+      await expect.element(button('Morning Result 11:55AM')).toBeVisible();
+    }
+  });
+
+  test('"Yes" leaves the app', async () => {
+    await renderHome();
+    platform.backSource.press();
+    await exitQuestion().getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => platform.backSource.exits).toBe(1);
+    await expect.element(exitQuestion()).not.toBeInTheDocument();
+  });
+
+  test('on the result viewer returns to the home screen without asking', async () => {
+    await renderHome();
+    await button('Evening Result 08:00PM').click();
+    await answerRequest(0, 200, { 'Content-Disposition': 'attachment' });
+    await expect.poll(() => platform.documents.loads.length).toBe(1);
+    platform.documents.loads[0].answer.resolve(new FakeDocument(platform.documents.loads[0].address));
+    await expect.element(button('Back')).toBeVisible();
+
+    platform.backSource.press();
+    await expect.element(button('Back')).not.toBeInTheDocument();
+    await expect.element(button('Evening Result 08:00PM')).toBeVisible();
+    await settle();
+    expect(exitQuestion().query()).toBeNull();
+    expect(platform.backSource.exits).toBe(0);
+  });
+
+  test('with the drawer open closes only the drawer, without asking', async () => {
+    await renderHome();
+    await openDrawer();
+    platform.backSource.press();
+    await expect.element(drawer()).not.toBeInTheDocument();
+    await expect.element(button('Morning Result 11:55AM')).toBeVisible();
+    await settle();
+    expect(exitQuestion().query()).toBeNull();
+    expect(platform.backSource.exits).toBe(0);
+  });
+});
+
+describe('side drawer', () => {
+  test('lists its four entries in order, with a divider after the first', async () => {
+    await renderHome();
+    await openDrawer();
+    const items = [...drawer().element().querySelectorAll('button, [role="separator"]')].map((item) =>
+      item.getAttribute('role') === 'separator' ? 'divider' : item.textContent,
+    );
+    expect(items).toEqual(['Rate This App', 'divider', 'Share', 'See All Apps', 'Update']);
+  });
+
+  test.each([
+    { entry: 'Rate This App', canOpen: true, calls: [`can ${playStoreURL}`, `open ${playStoreURL}`], shared: [] },
+    { entry: 'Update', canOpen: true, calls: [`can ${playStoreURL}`, `open ${playStoreURL}`], shared: [] },
+    { entry: 'See All Apps', canOpen: true, calls: [`can ${allApsURL}`, `open ${allApsURL}`], shared: [] },
+    { entry: 'Share', canOpen: true, calls: [], shared: [playStoreURL] },
+    { entry: 'Rate This App', canOpen: false, calls: [`can ${playStoreURL}`], shared: [] },
+    { entry: 'Update', canOpen: false, calls: [`can ${playStoreURL}`], shared: [] },
+    { entry: 'See All Apps', canOpen: false, calls: [`can ${allApsURL}`], shared: [] },
+  ])('"$entry" (can open: $canOpen) hands over exactly its address and closes the drawer', async ({ entry, canOpen, calls, shared }) => {
+    await renderHome();
+    platform.launcher.canOpen = canOpen;
+    await openDrawer();
+    await drawer().getByRole('button', { name: entry }).click();
+    await expect.element(drawer()).not.toBeInTheDocument();
+    await expect.poll(() => platform.launcher.calls).toEqual(calls);
+    await settle();
+    expect(platform.launcher.calls).toEqual(calls);
+    expect(platform.share.shared).toEqual(shared);
+    // Nothing is shown about the hand-over, whatever its answer.
+    expect(page.getByRole('dialog').query()).toBeNull();
+    expect(platform.toasts.shown).toEqual([]);
+    await expect.element(button('Morning Result 11:55AM')).toBeVisible();
+  });
+
+  test("the top bar's share button offers the same text as the drawer's Share", async () => {
+    await renderHome();
+    await topBar().getByRole('button', { name: 'Share' }).click();
+    await openDrawer();
+    await drawer().getByRole('button', { name: 'Share' }).click();
+    await expect.poll(() => platform.share.shared).toHaveLength(2);
+    expect(platform.share.shared).toEqual([playStoreURL, playStoreURL]);
+  });
+
+  test('the offline view keeps the top bar and the drawer', async () => {
+    await renderHome('none');
+    expect(button('Morning Result 11:55AM').query()).toBeNull();
+    await topBar().getByRole('button', { name: 'Share' }).click();
+    expect(platform.share.shared).toEqual([playStoreURL]);
+
+    await openDrawer();
+    await drawer().getByRole('button', { name: 'See All Apps' }).click();
+    await expect.element(drawer()).not.toBeInTheDocument();
+    await expect.poll(() => platform.launcher.calls).toEqual([`can ${allApsURL}`, `open ${allApsURL}`]);
+    await expect.element(page.getByText('No Internet Connection!')).toBeVisible();
+  });
+});
