@@ -1,0 +1,113 @@
+// Runs inside the benchmarked pages (installed as an init script, so it must stay self-contained):
+// finds things the way the user sees them and times them with the page's own clock.
+
+export interface DriverOptions {
+  /** The button whose appearance marks the start screen as ready. */
+  readyButton: string;
+  /** The pdf.js worker module to load on the page's thread before anything asks for a worker. */
+  workerUrl?: string;
+}
+
+export interface PageShown {
+  ms: number;
+  width: number;
+  height: number;
+}
+
+export interface Driver {
+  /** ms since navigation start at the first frame painted with the ready button shown. */
+  ready: Promise<number>;
+  workerReady: Promise<unknown>;
+  /** Taps the home screen button `name` and times it to the viewer's first page painted. */
+  tap(name: string): Promise<PageShown>;
+  /** Presses the viewer's button labelled `label` and times it to a new page painted. */
+  press(label: string): Promise<PageShown>;
+  /** Closes any interstitial on screen; resolves with how many it closed. */
+  closeAds(): number;
+  /** The viewer's Back, then waits for the home screen. */
+  back(): Promise<void>;
+  home(): Promise<void>;
+}
+
+export type DriverWindow = Window & { __bench: Driver };
+
+export function installDriver({ readyButton, workerUrl }: DriverOptions): void {
+  const shown = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  };
+  const button = (name: string, within: ParentNode = document) =>
+    [...within.querySelectorAll('button')].find(
+      (candidate) => (candidate.getAttribute('aria-label') ?? candidate.textContent?.trim()) === name && shown(candidate),
+    );
+  const until = <T>(found: () => T | undefined | null | false, what: string, timeoutMs = 180_000) =>
+    new Promise<T>((resolve, reject) => {
+      let settled = false;
+      const stop = () => {
+        settled = true;
+        observer.disconnect();
+        clearInterval(poll);
+        clearTimeout(limit);
+      };
+      const check = () => {
+        if (settled) return;
+        const value = found();
+        if (value) {
+          stop();
+          resolve(value);
+        }
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document, { childList: true, subtree: true, attributes: true });
+      // Layout alone can show a thing without any mutation.
+      const poll = setInterval(check, 100);
+      const limit = setTimeout(() => {
+        stop();
+        reject(new Error(`timed out waiting for ${what}`));
+      }, timeoutMs);
+      check();
+    });
+  const afterNextPaint = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  const pageCanvas = () => {
+    const canvas = document.querySelector<HTMLCanvasElement>('.viewer .page-area canvas');
+    return canvas && canvas.width > 0 && shown(canvas) ? canvas : undefined;
+  };
+  const homeShown = () => !document.querySelector('.viewer') && button(readyButton);
+  const timePage = async (press: () => void): Promise<PageShown> => {
+    const before = document.querySelector('.viewer .page-area canvas');
+    const started = performance.now();
+    press();
+    const canvas = await until(() => {
+      const current = pageCanvas();
+      return current !== before && current;
+    }, 'a page in the viewer');
+    await afterNextPaint();
+    return { ms: performance.now() - started, width: canvas.width, height: canvas.height };
+  };
+
+  const driver: Driver = {
+    ready: until(homeShown, `the ${readyButton} button`).then(afterNextPaint).then(() => performance.now()),
+    // Built from text: the module runner that loads this file would rewrite a literal import().
+    workerReady: workerUrl ? new Function('url', 'return import(url)')(workerUrl) : Promise.resolve(),
+    tap: (name) => timePage(() => button(name)!.click()),
+    press: (label) => timePage(() => button(label, document.querySelector('.viewer')!)!.click()),
+    closeAds() {
+      const closers = [...document.querySelectorAll('[role="dialog"] button')].filter(
+        (candidate) => candidate.textContent === 'Close ad',
+      ) as HTMLButtonElement[];
+      closers.forEach((closer) => closer.click());
+      return closers.length;
+    },
+    async back() {
+      button('Back', document.querySelector('.viewer')!)!.click();
+      await driver.home();
+    },
+    async home() {
+      await until(homeShown, 'the home screen');
+    },
+  };
+  (window as unknown as DriverWindow).__bench = driver;
+  // A failed preload shows where it is awaited, not as an unhandled rejection.
+  driver.ready.catch(() => {});
+  driver.workerReady.catch(() => {});
+}
