@@ -52,7 +52,7 @@ describe('the built app against the local publisher', () => {
     await context.close();
   });
 
-  test("yesterday's Evening comes from the archive's fallback name", async () => {
+  test("yesterday's Evening comes from the archive's fallback name, downloaded once", async () => {
     const { context, page } = await harness.open();
     harness.publisher.clearRequests();
     await page.getByRole('button', { name: '08:00 PM' }).click();
@@ -63,7 +63,6 @@ describe('the built app against the local publisher', () => {
     const archive = harness.publisher.requests.filter((request) => request.host === 'archive' && request.method === 'GET');
     expect(archive.map((request) => [request.path.replace(/.*\//, ''), request.status])).toEqual([
       [expect.stringMatching(/^EL\d{6}\.pdf$/), 404],
-      [expect.stringMatching(/^EL\d{6}-1\.pdf$/), 200],
       [expect.stringMatching(/^EL\d{6}-1\.pdf$/), 200],
     ]);
     await context.close();

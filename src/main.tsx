@@ -180,6 +180,8 @@ export class _HomePageState extends State<HomePageProps> {
       this.isLoading = true;
       this.retrievalFailed = false;
     });
+    // pdf.js arrives while the probe runs: it is needed the moment the file is found.
+    this.platform.documents.warmUp();
     try {
       await this._makeGetRequest(url);
       if (this.resultExists === true) {
@@ -198,6 +200,8 @@ export class _HomePageState extends State<HomePageProps> {
     this.setState(() => {
       this.resultExists = response.header('content-disposition') !== undefined;
     });
+    // The probe already carried the whole file: on a slow link a second download is felt.
+    if (this.resultExists) this.platform.documents.keep(url, response);
   }
 
   showDownloadingToast(): void {
@@ -226,13 +230,16 @@ export class _HomePageState extends State<HomePageProps> {
       this.fourDigitTarget = undefined;
     });
     loadAndShow(adGlobals.admobAds.interstitialAd);
+    this.platform.documents.warmUp();
     try {
       const primaryResponse = await this.platform.http.get(primary);
       // Asked for even when the primary is there.
       const fallbackResponse = await this.platform.http.get(fallback);
       if (primaryResponse.status === 200) {
+        this.platform.documents.keep(primary, primaryResponse);
         await this.openResult(primary);
       } else if (fallbackResponse.status === 200) {
+        this.platform.documents.keep(fallback, fallbackResponse);
         await this.openResult(fallback);
       } else {
         this.endNotUploaded();

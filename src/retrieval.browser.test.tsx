@@ -45,6 +45,8 @@ describe("today's retrieval", () => {
     expect(state.isUploaded).toBe(found);
     expect(platform.toasts.shown.map((toast) => toast.message)).toEqual(found ? ['Downloading...'] : []);
     expect(platform.navigation.pages).toHaveLength(found ? 1 : 0);
+    // pdf.js is fetched while probing; a found file's probe answer is offered to the cache.
+    expect(platform.documents.calls).toEqual(found ? ['warmUp', `keep ${TODAY_URL} ${status}`] : ['warmUp']);
   });
 
   test('clears the targets and covers the screen before probing; the message stays until a file is found', async () => {
@@ -124,6 +126,7 @@ describe('archive retrieval', () => {
     if (opened) platform.documents.loads[0].answer.resolve(new FakeDocument(opened));
     await done;
     expect(platform.documents.loads.map((load) => load.address)).toEqual(opened ? [opened] : []);
+    expect(platform.documents.calls).toEqual(opened ? ['warmUp', `keep ${opened} 200`] : ['warmUp']);
     expect(state).toMatchObject({ isLoading: false, isUploaded: opened !== undefined });
     expect(platform.navigation.pages).toHaveLength(opened ? 1 : 0);
   });

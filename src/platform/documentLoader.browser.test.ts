@@ -202,3 +202,44 @@ describe('pages', () => {
     expect(controller.signal.aborted).toBe(true);
   });
 });
+
+describe('probe answers', () => {
+  const probed = (status: number, body: Uint8Array, headers: Record<string, string> = {}) => ({
+    status,
+    header: (name: string) => headers[name.toLowerCase()],
+    body,
+  });
+
+  test('a successful probe answer opens without a second download and is kept', async () => {
+    const { name, loader, load, cached } = setUp();
+    const address = await serve(name, { body: { pdf: 2 } });
+    const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
+    const before = (await requestsFor(name)).length;
+    loader.keep(address, probed(200, bytes, { etag: '"probe"' }));
+    expect((await load(address)).pageCount).toBe(2);
+    expect((await load(address)).pageCount).toBe(2);
+    expect(await requestsFor(name)).toHaveLength(before);
+    expect(await cached(address)).toBeDefined();
+  });
+
+  test.each([
+    ['a failed probe', 404, { pdf: 1 }],
+    ['an empty body', 200, { text: '' }],
+  ] as const)('%s is not kept: the load downloads', async (_, status, file) => {
+    const { name, loader, load } = setUp();
+    const address = await serve(name, { body: { pdf: 1 } });
+    const body = 'pdf' in file ? new Uint8Array(await (await fetch(address)).arrayBuffer()) : new Uint8Array();
+    const before = (await requestsFor(name)).length;
+    loader.keep(address, probed(status, body));
+    expect((await load(address)).pageCount).toBe(1);
+    expect(await requestsFor(name)).toHaveLength(before + 1);
+  });
+
+  test('a kept answer that is no PDF fails once and leaves nothing behind', async () => {
+    const { name, loader, load } = setUp();
+    const address = await serve(name, { body: { pdf: 1 } });
+    loader.keep(address, probed(200, new TextEncoder().encode('<html>File not found</html>')));
+    await expect(load(address)).rejects.toThrow(ERROR_READING_PDF);
+    expect((await load(address)).pageCount).toBe(1);
+  });
+});

@@ -23,6 +23,13 @@ export interface PageImage {
   release(): void; // frees the bitmap memory and pdf.js page resources
 }
 
+/** A finished HTTP answer for a file, as a probe received it. */
+export interface ProbedFile {
+  readonly status: number;
+  header(name: string): string | undefined;
+  readonly body: Uint8Array;
+}
+
 export interface DocumentLoader {
   /**
    * Resolves with the loaded document, or rejects: Error(ERROR_READING_PDF) when the page count
@@ -30,6 +37,13 @@ export interface DocumentLoader {
    * limit (about 30 s) and a stalled body counts as broken.
    */
   load(address: string): Promise<ResultDocument>;
+  /** Starts fetching the renderer now, so that a load soon after need not wait for it. */
+  warmUp(): void;
+  /**
+   * Offers a probe's answer for `address`: a success with a body becomes the cached copy (by the
+   * same rules as a download), so the next load needs no second download. Anything else is ignored.
+   */
+  keep(address: string, file: ProbedFile): void;
 }
 
 /** The loader as created here, with a way to wait for its background refreshes. */
@@ -75,6 +89,8 @@ class CachingLoader implements CachingDocumentLoader {
   // One download per address at a time, shared by every load that needs it.
   readonly #downloads = new Map<string, Promise<Uint8Array>>();
   readonly #refreshes = new Map<string, Promise<void>>();
+  // Probe answers handed over for the next load, before (or without) their cache write.
+  readonly #probed = new Map<string, { bytes: Uint8Array<ArrayBuffer>; written: Promise<void> }>();
 
   constructor(cache: FileCache, timeoutMs: number, now: () => number, fetchImpl: typeof fetch) {
     this.#cache = cache;
@@ -83,7 +99,32 @@ class CachingLoader implements CachingDocumentLoader {
     this.#fetch = fetchImpl;
   }
 
+  warmUp(): void {
+    void import('./pdfRenderer.ts').then((renderer) => renderer.warmUp()).catch(() => {});
+  }
+
+  keep(address: string, file: ProbedFile): void {
+    if (file.status < 200 || file.status > 299 || file.body.length === 0) return;
+    const bytes = new Uint8Array(file.body);
+    const headers = { get: (name: string) => file.header(name) ?? null };
+    const written = this.#keep(address, headers, bytes);
+    this.#probed.set(address, { bytes, written });
+    void written.finally(() => {
+      if (this.#probed.get(address)?.bytes === bytes) this.#probed.delete(address);
+    });
+  }
+
   async load(address: string): Promise<ResultDocument> {
+    const probed = this.#probed.get(address);
+    if (probed) {
+      this.#probed.delete(address);
+      try {
+        return await openResultDocument(address, probed.bytes);
+      } catch (error) {
+        if (isReadingError(error)) await probed.written.then(() => this.#cache.remove(address)).catch(() => {});
+        throw error;
+      }
+    }
     const cached = await this.#cache.read(address).catch(() => undefined);
     if (cached) {
       try {
@@ -148,7 +189,7 @@ class CachingLoader implements CachingDocumentLoader {
     this.#refreshes.set(address, refresh);
   }
 
-  async #keep(address: string, headers: Headers, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  async #keep(address: string, headers: Pick<Headers, 'get'>, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
     const storedAt = this.#now();
     const policy = storePolicy(headers, storedAt);
     try {

@@ -55,6 +55,11 @@ function loadPdfJs(): Promise<{ lib: PdfJs; worker: PDFWorker }> {
   return pdfjs;
 }
 
+/** Starts fetching pdf.js and its worker without opening anything. */
+export function warmUp(): void {
+  loadPdfJs().catch(() => {});
+}
+
 /** Opens a PDF file's bytes; rejects with Error(ERROR_READING_PDF) when pdf.js cannot read its pages. */
 export async function openResultDocument(address: string, bytes: Uint8Array): Promise<ResultDocument> {
   const { lib, worker } = await loadPdfJs();

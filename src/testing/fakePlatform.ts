@@ -79,6 +79,14 @@ export class FakeDocument implements ResultDocument {
 
 export class FakeDocuments implements DocumentLoader {
   readonly loads: { address: string; answer: Deferred<ResultDocument> }[] = [];
+  /** Warm-ups and kept probe answers, in order: `warmUp`, `keep ADDRESS STATUS`. */
+  readonly calls: string[] = [];
+  warmUp() {
+    this.calls.push('warmUp');
+  }
+  keep(address: string, file: { status: number }) {
+    this.calls.push(`keep ${address} ${file.status}`);
+  }
   load(address: string): Promise<ResultDocument> {
     const answer = deferred<ResultDocument>();
     this.loads.push({ address, answer });
