@@ -40,12 +40,17 @@ export async function startHarness(options: PublisherOptions = {}): Promise<Harn
     ARCHIVE_HOST: `127.0.0.1:${publisher.archivePort}`,
     DRAWER_COVER_URL: `${publisher.todayOrigin}/media/drawer-cover.svg?alt=media&token=e2e`,
   });
+  // The test runner's NODE_ENV would otherwise pick React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   await build({
     root,
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
     define: { __APP_SETTINGS__: JSON.stringify(settings) },
     build: { outDir, emptyOutDir: true },
+  }).finally(() => {
+    process.env.NODE_ENV = nodeEnv;
   });
   const server = await serveStatic(outDir);
   const appUrl = `http://localhost:${(server.address() as AddressInfo).port}/`;
