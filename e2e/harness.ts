@@ -50,7 +50,8 @@ export async function startHarness(options: PublisherOptions = {}): Promise<Harn
     define: { __APP_SETTINGS__: JSON.stringify(settings) },
     build: { outDir, emptyOutDir: true },
   }).finally(() => {
-    process.env.NODE_ENV = nodeEnv;
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   });
   const server = await serveStatic(outDir);
   const appUrl = `http://localhost:${(server.address() as AddressInfo).port}/`;
