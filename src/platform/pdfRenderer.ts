@@ -85,6 +85,7 @@ class PdfResultDocument implements ResultDocument {
   readonly pageCount: number;
   readonly #task: PDFDocumentLoadingTask;
   readonly #pdf: PDFDocumentProxy;
+  #lastPage = 0;
 
   constructor(address: string, task: PDFDocumentLoadingTask, pdf: PDFDocumentProxy) {
     this.address = address;
@@ -101,6 +102,12 @@ class PdfResultDocument implements ResultDocument {
     signal?.throwIfAborted();
     if (!Number.isInteger(n) || n < 1 || n > this.pageCount) throw new RangeError(`no page ${n} of ${this.pageCount}`);
     if (!(width > 0 && pixelRatio > 0)) throw new RangeError(`cannot fit a page to ${width} px at ${pixelRatio}×`);
+    if (n !== this.#lastPage) {
+      // Fonts and images of the page shown before stay in pdf.js's caches otherwise, and the
+      // worker's memory grows with every page visited. Refused while a render runs: then it waits.
+      await this.#pdf.cleanup().catch(() => {});
+      this.#lastPage = n;
+    }
     const page = await this.#pdf.getPage(n);
     const canvas = document.createElement('canvas');
     const release = () => {
