@@ -1,34 +1,34 @@
 import { useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import './app.css';
-import { State, stateful } from './state.tsx';
-import { PlatformContext, usePlatform, type Platform } from './platform/index.ts';
-import { createRealPlatform } from './platform/real.ts';
-import { NavigatorView } from './platform/navigation.tsx';
-import { systemClock, type Clock } from './platform/clock.ts';
 import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
 import starHalfIcon from '@material-symbols/svg-400/outlined/star_half.svg?raw';
 import shoppingBagIcon from '@material-symbols/svg-400/outlined/shopping_bag.svg?raw';
 import updateIcon from '@material-symbols/svg-400/outlined/update.svg?raw';
-import { archiveAddresses, formatDate, todayAddress, type Draw } from './addressing.ts';
+import './app.css';
+import './ui/home.css';
+import { State, stateful } from './state.tsx';
 import { settings } from './settings.ts';
+import { archiveAddresses, formatDate, todayAddress, type Draw } from './addressing.ts';
+import { pickerWindow } from './pickerWindow.ts';
+import { fiveDigitSection, fourDigitSection, zeroPad, type TargetSection } from './targets.ts';
 import { allApsURL, playStoreURL } from './drawerURL.ts';
 import { launchURL } from './urlLauncher.ts';
-import { ResultButton } from './resultButton.tsx';
-import { fiveDigitSection, fourDigitSection, zeroPad, type TargetSection } from './targets.ts';
-import type { RandomGenerator } from './platform/random.ts';
-import type { AdClient } from './platform/ads.ts';
 import { AdmobAds, loadAd, loadAndShow, releaseAd } from './admob.ts';
 import { AdmobAdsIntAd } from './admob_intAd.ts';
+import { ResultButton } from './resultButton.tsx';
+import { ShowPDF } from './pdfPage.tsx';
+import { PlatformContext, usePlatform, type Platform } from './platform/index.ts';
+import { createRealPlatform } from './platform/real.ts';
+import { NavigatorView } from './platform/navigation.tsx';
+import { systemClock, type Clock } from './platform/clock.ts';
+import type { AdClient } from './platform/ads.ts';
+import type { ResultDocument } from './platform/documentLoader.ts';
+import type { RandomGenerator } from './platform/random.ts';
 import type { ScreenMetrics } from './platform/display.ts';
 import { AppBar, IconButton, MenuButton } from './ui/appBar.tsx';
 import { createDrawerController, Scaffold } from './ui/scaffold.tsx';
 import { DrawerDivider, DrawerEntry, DrawerHeader } from './ui/drawerEntries.tsx';
 import { LoadingLayer } from './ui/loadingLayer.tsx';
-import './ui/home.css';
-import { pickerWindow } from './pickerWindow.ts';
-import type { ResultDocument } from './platform/documentLoader.ts';
-import { ShowPDF } from './pdfPage.tsx';
 
 /** Attaches the root to the display. */
 export function main(platform: Platform = createRealPlatform(), container = document.getElementById('root')!): void {
@@ -106,6 +106,9 @@ export class _HomePageState extends State<HomePageProps> {
   todayMonth: string;
   todayDay: string;
 
+  private readonly drawer = createDrawerController();
+  private stopWatchingDisplay: (() => void) | undefined;
+
   /** The clock `now` is read from; the root's platform sets it before the first construction. */
   static clock: Clock = systemClock;
   private static fixedNow: Date | undefined;
@@ -129,9 +132,6 @@ export class _HomePageState extends State<HomePageProps> {
     this.todayMonth = formatDate(now, ['mm']);
     this.todayDay = formatDate(now, ['dd']);
   }
-
-  private readonly drawer = createDrawerController();
-  private stopWatchingDisplay: (() => void) | undefined;
 
   override initState(): void {
     this.platform.navigation.setWillPop(() => this._onWillPop());
