@@ -16,7 +16,6 @@ import { launchURL } from './urlLauncher.ts';
 import { AdmobAds, loadAd, loadAndShow, releaseAd } from './admob.ts';
 import { AdmobAdsIntAd } from './admob_intAd.ts';
 import { ResultButton } from './resultButton.tsx';
-import { ShowPDF } from './pdfPage.tsx';
 import { PlatformContext, usePlatform, type Platform } from './platform/index.ts';
 import { createRealPlatform } from './platform/real.ts';
 import { NavigatorView } from './platform/navigation.tsx';
@@ -29,6 +28,10 @@ import { AppBar, IconButton, MenuButton } from './ui/appBar.tsx';
 import { createDrawerController, Scaffold } from './ui/scaffold.tsx';
 import { DrawerDivider, DrawerEntry, DrawerHeader } from './ui/drawerEntries.tsx';
 import { LoadingLayer } from './ui/loadingLayer.tsx';
+import { deferredComponent } from './ui/deferred.tsx';
+
+// Not needed for the first screen: fetched when a retrieval starts, while its probe runs.
+const ShowPDF = deferredComponent(() => import('./pdfPage.tsx').then((viewer) => viewer.ShowPDF), 'ShowPDF');
 
 /** Attaches the root to the display. */
 export function main(platform: Platform = createRealPlatform(), container = document.getElementById('root')!): void {
@@ -180,8 +183,7 @@ export class _HomePageState extends State<HomePageProps> {
       this.isLoading = true;
       this.retrievalFailed = false;
     });
-    // pdf.js arrives while the probe runs: it is needed the moment the file is found.
-    this.platform.documents.warmUp();
+    this.warmUpViewer();
     try {
       await this._makeGetRequest(url);
       if (this.resultExists === true) {
@@ -230,7 +232,7 @@ export class _HomePageState extends State<HomePageProps> {
       this.fourDigitTarget = undefined;
     });
     loadAndShow(adGlobals.admobAds.interstitialAd);
-    this.platform.documents.warmUp();
+    this.warmUpViewer();
     try {
       const primaryResponse = await this.platform.http.get(primary);
       // Asked for even when the primary is there.
@@ -247,6 +249,12 @@ export class _HomePageState extends State<HomePageProps> {
     } catch {
       this.endWithoutAnswer();
     }
+  }
+
+  // The viewer's code and pdf.js arrive while the probes run: they are needed once a file is found.
+  private warmUpViewer(): void {
+    ShowPDF.preload().catch(() => {});
+    this.platform.documents.warmUp();
   }
 
   /** The download steps both retrievals share once a probe has found the file. */

@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { createAdmobAdapter } from './admobAdapter.ts';
 import { createTestAdClient } from './testAds.ts';
 import type { BackInterceptors } from './dialog.tsx';
 
@@ -58,5 +57,37 @@ export interface AdClient {
  * back gesture closes when `back` is given (on a phone the system does that).
  */
 export function createAdClient(options: { back?: BackInterceptors } = {}): AdClient {
-  return Capacitor.isNativePlatform() ? createAdmobAdapter() : createTestAdClient({ back: options.back });
+  // The plugin's code stays out of the browser's bundle, and out of a phone's first screen.
+  return Capacitor.isNativePlatform()
+    ? deferredAdClient(() => import('./admobAdapter.ts').then((adapter) => adapter.createAdmobAdapter()))
+    : createTestAdClient({ back: options.back });
+}
+
+/**
+ * An ad client whose code is fetched at its first use. Its ads are built, and every request is
+ * passed on, once the code is there, each in the order it was made; until then nothing is sent.
+ * Should the code fail to arrive, initialisation rejects and every ad yields false.
+ */
+export function deferredAdClient(create: () => Promise<AdClient>): AdClient {
+  let client: Promise<AdClient> | undefined;
+  // Every request waits on this one promise, so they go out in the order they were made, across ads.
+  const get = () => (client ??= create());
+  const deferredAd = (build: (real: AdClient) => Ad): Ad => {
+    let ad: Ad | undefined;
+    get().then((real) => (ad = build(real)), () => {});
+    const pass = <T>(request: (real: Ad) => Promise<T>, failed: T) =>
+      get()
+        .then(() => request(ad!))
+        .catch(() => failed);
+    return {
+      load: () => pass((real) => real.load(), false),
+      show: (placement) => pass((real) => real.show(placement), false),
+      release: () => pass((real) => real.release(), undefined),
+    };
+  };
+  return {
+    initialize: (appId) => get().then((real) => real.initialize(appId)),
+    banner: (options) => deferredAd((real) => real.banner(options)),
+    interstitial: (options) => deferredAd((real) => real.interstitial(options)),
+  };
 }

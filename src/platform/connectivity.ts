@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Network, type ConnectionStatus } from '@capacitor/network';
+import { Network, type ConnectionStatus, type ConnectionType } from '@capacitor/network';
 
 export type ConnectionKind = 'wifi' | 'mobile' | 'none';
 
@@ -19,11 +19,55 @@ export function kindOf(status: ConnectionStatus, native: boolean): ConnectionKin
   return status.connectionType === 'cellular' ? 'mobile' : 'wifi';
 }
 
-export function createCapacitorConnectivity(): Connectivity {
-  const native = Capacitor.isNativePlatform();
+export function nativeConnectivity(): Connectivity {
   return {
     async check() {
-      return kindOf(await Network.getStatus(), native);
+      return kindOf(await Network.getStatus(), true);
     },
   };
+}
+
+/** What a browser tells of its link (the Network Information API is missing in many). */
+export interface BrowserNetwork {
+  readonly onLine: boolean;
+  readonly connection?: { readonly type?: string; readonly effectiveType?: string };
+}
+
+/**
+ * The browser answers from the navigator itself, as the plugin's web version does, so the main
+ * view does not wait for that version's chunk to be fetched and run.
+ */
+export function browserConnectivity(nav: BrowserNetwork = globalThis.navigator as BrowserNetwork): Connectivity {
+  return {
+    async check() {
+      const connected = nav.onLine;
+      return kindOf({ connected, connectionType: connected ? browserLinkType(nav.connection) : 'none' }, false);
+    },
+  };
+}
+
+// The plugin's web version reads the link type the same way; only "cellular" changes the answer.
+function browserLinkType(connection: BrowserNetwork['connection']): ConnectionType {
+  const type = connection?.type || connection?.effectiveType;
+  switch (type) {
+    case 'bluetooth':
+    case 'cellular':
+    case 'slow-2g':
+    case '2g':
+    case '3g':
+      return 'cellular';
+    case 'none':
+      return 'none';
+    case 'ethernet':
+    case 'wifi':
+    case 'wimax':
+    case '4g':
+      return 'wifi';
+    default:
+      return 'unknown';
+  }
+}
+
+export function createConnectivity(): Connectivity {
+  return Capacitor.isNativePlatform() ? nativeConnectivity() : browserConnectivity();
 }

@@ -9,9 +9,15 @@ export interface DatePicker {
   pick(options: { initial: Date; first: Date; last: Date }): Promise<Date | undefined>;
 }
 
-const headerText = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric' });
-const monthText = new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' });
-const dayName = new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric', year: 'numeric' });
+// Made when the picker first opens: the first DateTimeFormat of a run loads the locale's data, which
+// takes a cheap phone about as long as starting React, and the first screen has no use for it.
+let formats: { header: Intl.DateTimeFormat; month: Intl.DateTimeFormat; day: Intl.DateTimeFormat } | undefined;
+const dateFormats = () =>
+  (formats ??= {
+    header: new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric' }),
+    month: new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' }),
+    day: new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric', year: 'numeric' }),
+  });
 const WEEKDAY_LETTERS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 
 const midnight = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
@@ -46,18 +52,19 @@ function DatePickerDialog(props: {
   // Weeks start on Sunday, so the 1st's weekday is the number of blank cells before it.
   const leading = new Date(year, month, 1).getDay();
   const days = Array.from({ length: daysInMonth }, (_, index) => new Date(year, month, index + 1));
+  const format = dateFormats();
 
   return (
     <ModalFrame label="Select date" className="overlay-picker" onDismiss={() => props.onDone(undefined)}>
       <div className="overlay-picker-header">
         <div className="overlay-picker-overline">SELECT DATE</div>
         <div className="overlay-picker-selected" aria-live="polite">
-          {headerText.format(selected)}
+          {format.header.format(selected)}
         </div>
       </div>
       <div className="overlay-picker-month">
         <div className="overlay-picker-month-title" aria-live="polite">
-          {monthText.format(new Date(year, month, 1))}
+          {format.month.format(new Date(year, month, 1))}
         </div>
         <button
           type="button"
@@ -94,7 +101,7 @@ function DatePickerDialog(props: {
               key={day.getDate()}
               type="button"
               className="overlay-picker-day"
-              aria-label={dayName.format(day)}
+              aria-label={format.day.format(day)}
               aria-pressed={isSelected}
               disabled={day < first || day > last}
               onClick={() => setSelected(day)}

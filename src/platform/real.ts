@@ -1,7 +1,7 @@
 import type { Platform } from './index.ts';
 import { createFetchHttpClient } from './http.ts';
-import { createCapacitorConnectivity } from './connectivity.ts';
-import { createCapacitorSystemChrome } from './systemChrome.ts';
+import { createConnectivity } from './connectivity.ts';
+import { createSystemChrome } from './systemChrome.ts';
 import { createNavigation, createPlatformBackSource } from './navigation.tsx';
 import { systemClock } from './clock.ts';
 import { createDocumentLoader } from './documentLoader.ts';
@@ -14,14 +14,14 @@ import { createUrlLauncher } from './launcher.ts';
 import { createShareSheet } from './share.ts';
 import { createAdClient } from './ads.ts';
 
-/** The device's own implementations: Capacitor plugins on a phone, their web versions in a browser. */
+/** The device's own implementations: Capacitor plugins on a phone, the browser's own APIs in a browser. */
 export function createRealPlatform(): Platform {
   const navigation = createNavigation(createPlatformBackSource());
   const overlays = createOverlayHost();
   return {
     http: createFetchHttpClient(),
-    connectivity: createCapacitorConnectivity(),
-    systemChrome: createCapacitorSystemChrome(),
+    connectivity: createConnectivity(),
+    systemChrome: createSystemChrome(),
     navigation,
     clock: systemClock,
     documents: createDocumentLoader(),

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { StatusBar } from '@capacitor/status-bar';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 
@@ -10,9 +11,32 @@ export interface SystemChrome {
 
 // The status bar plugin hides only the status bar; Android's navigation bar is hidden by the
 // immersive flags set in the native project (see README).
-export function createCapacitorSystemChrome(): SystemChrome {
+export function nativeSystemChrome(): SystemChrome {
   return {
     hideSystemBars: () => StatusBar.hide(),
     lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait-primary' }),
   };
+}
+
+/** The part of the Screen Orientation API used here; TypeScript's DOM types leave `lock` out. */
+export interface OrientationLock {
+  lock?(orientation: 'portrait-primary'): Promise<void>;
+}
+
+/**
+ * A page has no system bars to hide, and the lock is the one the orientation plugin's web version
+ * would ask for: asked directly, so start-up fetches no plugin chunk for it.
+ */
+export function browserSystemChrome(orientation: OrientationLock | undefined = globalThis.screen?.orientation as OrientationLock | undefined): SystemChrome {
+  return {
+    hideSystemBars: async () => {},
+    async lockPortrait() {
+      if (typeof orientation?.lock !== 'function') throw new Error('This browser cannot lock the orientation.');
+      await orientation.lock('portrait-primary');
+    },
+  };
+}
+
+export function createSystemChrome(): SystemChrome {
+  return Capacitor.isNativePlatform() ? nativeSystemChrome() : browserSystemChrome();
 }

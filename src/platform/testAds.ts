@@ -37,8 +37,9 @@ export interface TestAdOptions {
 
 /**
  * Test ads for the browser, drawn by the page: nothing reaches an ad network. They behave as the
- * real ones do where the app could tell: loads finish in a later task, a show waits for its load,
- * an interstitial is used up by being shown, and only one interstitial is on screen at a time.
+ * real ones do where the app could tell: loads finish in a later task, once the page is idle; a show
+ * waits for its load; an interstitial is used up by being shown; and only one interstitial is on
+ * screen at a time.
  */
 export function createTestAdClient(options: TestAdOptions = {}): AdClient {
   const context: TestAdContext = {
@@ -48,7 +49,7 @@ export function createTestAdClient(options: TestAdOptions = {}): AdClient {
   };
   return {
     initialize(appId) {
-      return new Promise((resolve) => setTimeout(() => resolve(!options.fail?.('initialize', appId)), 0));
+      return new Promise((resolve) => whenIdle(() => resolve(!options.fail?.('initialize', appId))));
     },
     banner({ unitId, size, targeting, listener }) {
       return new TestAd(context, adRequest('banner', unitId, { size, targeting }), listener);
@@ -57,6 +58,14 @@ export function createTestAdClient(options: TestAdOptions = {}): AdClient {
       return new TestAd(context, adRequest('interstitial', unitId, { targeting }), listener);
     },
   };
+}
+
+// The test network answers once the page is idle (a real one answers well after the request): at
+// start-up that is after the first screens are drawn, which a real ad, drawn natively, never delays.
+const ANSWER_WITHIN_MS = 200;
+function whenIdle(answer: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(answer, { timeout: ANSWER_WITHIN_MS });
+  else setTimeout(answer, 0);
 }
 
 interface TestAdContext {
@@ -86,14 +95,14 @@ class TestAd implements Ad {
     this.state = 'loading';
     this.context.options.onRequest?.(this.request);
     this.loading = new Promise((resolve) => {
-      setTimeout(() => {
+      whenIdle(() => {
         this.loading = undefined;
         if (this.state === 'released') return resolve(false);
         const loaded = !this.context.options.fail?.(this.request.kind, this.request.unitId);
         this.state = loaded ? 'loaded' : 'failed';
         resolve(loaded);
         this.emit(loaded ? 'loaded' : 'failedToLoad');
-      }, 0);
+      });
     });
     return this.loading;
   }
