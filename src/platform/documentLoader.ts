@@ -1,3 +1,4 @@
+import type { HttpResponse } from './http.ts';
 import { openFileCache, storePolicy, type CachedFile, type FileCache } from './fileCache.ts';
 
 export const ERROR_READING_PDF = 'Error reading PDF!';
@@ -23,13 +24,6 @@ export interface PageImage {
   release(): void; // frees the bitmap memory and pdf.js page resources
 }
 
-/** A finished HTTP answer for a file, as a probe received it. */
-export interface ProbedFile {
-  readonly status: number;
-  header(name: string): string | undefined;
-  readonly body: Uint8Array;
-}
-
 export interface DocumentLoader {
   /**
    * Resolves with the loaded document, or rejects: Error(ERROR_READING_PDF) when the page count
@@ -43,7 +37,7 @@ export interface DocumentLoader {
    * Offers a probe's answer for `address`: a success with a body becomes the cached copy (by the
    * same rules as a download), so the next load needs no second download. Anything else is ignored.
    */
-  keep(address: string, file: ProbedFile): void;
+  keep(address: string, file: HttpResponse): void;
 }
 
 /** The loader as created here, with a way to wait for its background refreshes. */
@@ -103,7 +97,7 @@ class CachingLoader implements CachingDocumentLoader {
     void import('./pdfRenderer.ts').then((renderer) => renderer.warmUp()).catch(() => {});
   }
 
-  keep(address: string, file: ProbedFile): void {
+  keep(address: string, file: HttpResponse): void {
     if (file.status < 200 || file.status > 299 || file.body.length === 0) return;
     const bytes = new Uint8Array(file.body);
     const headers = { get: (name: string) => file.header(name) ?? null };
