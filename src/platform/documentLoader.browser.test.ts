@@ -217,9 +217,10 @@ describe('probe answers', () => {
     const before = (await requestsFor(name)).length;
     loader.keep(address, probed(200, bytes, { etag: '"probe"' }));
     expect((await load(address)).pageCount).toBe(2);
+    // Stored in the background; from then on the cache serves it.
+    await vi.waitFor(async () => expect(await cached(address)).toBeDefined());
     expect((await load(address)).pageCount).toBe(2);
     expect(await requestsFor(name)).toHaveLength(before);
-    expect(await cached(address)).toBeDefined();
   });
 
   test.each([
@@ -241,5 +242,23 @@ describe('probe answers', () => {
     loader.keep(address, probed(200, new TextEncoder().encode('<html>File not found</html>')));
     await expect(load(address)).rejects.toThrow(ERROR_READING_PDF);
     expect((await load(address)).pageCount).toBe(1);
+  });
+});
+
+describe('probe answers of a file kept already', () => {
+  test('the same entity tag is not written again, a new one is', async () => {
+    const { name, loader, load } = setUp();
+    const address = await serve(name, { body: { pdf: 1 } });
+    const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
+    const answer = (etag: string) => ({ status: 200, header: (h: string) => (h.toLowerCase() === 'etag' ? etag : undefined), body: bytes });
+    const put = vi.spyOn(Cache.prototype, 'put');
+    loader.keep(address, answer('"one"'));
+    await load(address);
+    await vi.waitFor(() => expect(put).toHaveBeenCalledTimes(1));
+    loader.keep(address, answer('"one"'));
+    await load(address);
+    loader.keep(address, answer('"two"'));
+    await load(address);
+    await vi.waitFor(() => expect(put).toHaveBeenCalledTimes(2));
   });
 });

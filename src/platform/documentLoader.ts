@@ -85,6 +85,8 @@ class CachingLoader implements CachingDocumentLoader {
   readonly #refreshes = new Map<string, Promise<void>>();
   // Probe answers handed over for the next load, before (or without) their cache write.
   readonly #probed = new Map<string, { bytes: Uint8Array<ArrayBuffer>; written: Promise<void> }>();
+  // The entity tag of each address's cached copy, as far as this loader has seen it.
+  readonly #keptEtags = new Map<string, string | null>();
 
   constructor(cache: FileCache, timeoutMs: number, now: () => number, fetchImpl: typeof fetch) {
     this.#cache = cache;
@@ -101,8 +103,15 @@ class CachingLoader implements CachingDocumentLoader {
     if (file.status < 200 || file.status > 299 || file.body.length === 0) return;
     const bytes = new Uint8Array(file.body);
     const headers = { get: (name: string) => file.header(name) ?? null };
+    const etag = headers.get('etag');
+    // The same file kept already: writing megabytes again would only compete with opening it.
+    if (etag !== null && this.#keptEtags.get(address) === etag) {
+      this.#probed.set(address, { bytes, written: Promise.resolve() });
+      return;
+    }
     const written = this.#keep(address, headers, bytes);
     this.#probed.set(address, { bytes, written });
+    // Once stored, the cache serves it; the bytes in hand need not outlive the next load.
     void written.finally(() => {
       if (this.#probed.get(address)?.bytes === bytes) this.#probed.delete(address);
     });
@@ -115,12 +124,13 @@ class CachingLoader implements CachingDocumentLoader {
       try {
         return await openResultDocument(address, probed.bytes);
       } catch (error) {
-        if (isReadingError(error)) await probed.written.then(() => this.#cache.remove(address)).catch(() => {});
+        if (isReadingError(error)) await probed.written.then(() => this.#remove(address)).catch(() => {});
         throw error;
       }
     }
     const cached = await this.#cache.read(address).catch(() => undefined);
     if (cached) {
+      this.#keptEtags.set(address, cached.etag);
       try {
         const document = await openResultDocument(address, cached.bytes);
         if (this.#now() >= cached.freshUntil) this.#refresh(address, cached);
@@ -128,14 +138,14 @@ class CachingLoader implements CachingDocumentLoader {
       } catch (error) {
         if (!isReadingError(error)) throw error;
         // A damaged copy must not fail every later load; the server's file may well be fine.
-        await this.#cache.remove(address).catch(() => {});
+        await this.#remove(address).catch(() => {});
       }
     }
     const bytes = await this.#download(address);
     try {
       return await openResultDocument(address, bytes);
     } catch (error) {
-      if (isReadingError(error)) await this.#cache.remove(address).catch(() => {});
+      if (isReadingError(error)) await this.#remove(address).catch(() => {});
       throw error;
     }
   }
@@ -171,10 +181,11 @@ class CachingLoader implements CachingDocumentLoader {
       if (!current || current.etag !== cached.etag || current.storedAt !== cached.storedAt) return;
       const storedAt = this.#now();
       const policy = storePolicy(fetched.headers, storedAt);
-      if (!policy.store) await this.#cache.remove(address);
+      if (!policy.store) await this.#remove(address);
       else {
         const etag = fetched.headers.get('etag') ?? current.etag;
         await this.#cache.write(address, { ...current, etag, storedAt, freshUntil: policy.freshUntil });
+        this.#keptEtags.set(address, etag);
       }
     })()
       // The copy in hand stays in use when a refresh fails; a later load tries again.
@@ -183,15 +194,24 @@ class CachingLoader implements CachingDocumentLoader {
     this.#refreshes.set(address, refresh);
   }
 
+  #remove(address: string): Promise<void> {
+    this.#keptEtags.delete(address);
+    return this.#cache.remove(address);
+  }
+
   async #keep(address: string, headers: Pick<Headers, 'get'>, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
     const storedAt = this.#now();
     const policy = storePolicy(headers, storedAt);
     try {
+      this.#keptEtags.delete(address);
       if (!policy.store) await this.#cache.remove(address);
       else {
-        await this.#cache.write(address, { bytes, etag: headers.get('etag'), storedAt, freshUntil: policy.freshUntil });
+        const etag = headers.get('etag');
+        this.#keptEtags.set(address, etag);
+        await this.#cache.write(address, { bytes, etag, storedAt, freshUntil: policy.freshUntil });
       }
     } catch {
+      this.#keptEtags.delete(address);
       // A full or broken store costs only the next download.
     }
   }
