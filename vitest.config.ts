@@ -28,6 +28,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          // A loaded CI machine can take longer than the default second to animate or load a font.
+          expect: { poll: { timeout: 10_000 } },
           globalSetup: ['tools/testFileServer.ts'],
           browser: {
             enabled: true,

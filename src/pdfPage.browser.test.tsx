@@ -256,7 +256,8 @@ describe('zoom and pan', () => {
       doubleTap(40, -30);
       await expect.element(surface()).toHaveAttribute('data-zoom', zoom);
     }
-    expect(transform()).toEqual({ x: 0, y: 0, zoom: 1 });
+    // The way back to the centre is animated.
+    await expect.poll(transform).toEqual({ x: 0, y: 0, zoom: 1 });
   });
 
   test('zooming in swaps in a sharper render of the same page and keeps the zoom', async () => {
