@@ -64,31 +64,39 @@ export function LotteryKesora() {
   );
 }
 
-let adClient: AdClient | undefined;
-let admobAdsInstance: AdmobAds | undefined;
-let admobAdsIntAdInstance: AdmobAdsIntAd | undefined;
+/**
+ * Both ad configurations live for the whole process, each made at its first read. A class, not an
+ * object literal: its getters sit on the prototype, out of reach of code that walks a module's
+ * exports (React Refresh does, on every load of the dev server) and would make them too early.
+ */
+class AdGlobals {
+  private client: AdClient | undefined;
+  private admobAdsInstance: AdmobAds | undefined;
+  private admobAdsIntAdInstance: AdmobAdsIntAd | undefined;
 
-/** Both ad configurations live for the whole process, each made at its first read. */
-export const adGlobals = {
   get admobAds(): AdmobAds {
-    return (admobAdsInstance ??= new AdmobAds(requireAdClient()));
-  },
+    return (this.admobAdsInstance ??= new AdmobAds(this.requireClient()));
+  }
+
   get admobAdsIntAd(): AdmobAdsIntAd {
-    return (admobAdsIntAdInstance ??= new AdmobAdsIntAd(requireAdClient()));
-  },
+    return (this.admobAdsIntAdInstance ??= new AdmobAdsIntAd(this.requireClient()));
+  }
+
   /** The client the configurations are made with; a new one forgets them, as a fresh process would. */
   useClient(client: AdClient): void {
-    if (client === adClient) return;
-    adClient = client;
-    admobAdsInstance = undefined;
-    admobAdsIntAdInstance = undefined;
-  },
-};
+    if (client === this.client) return;
+    this.client = client;
+    this.admobAdsInstance = undefined;
+    this.admobAdsIntAdInstance = undefined;
+  }
 
-function requireAdClient(): AdClient {
-  if (!adClient) throw new Error('No ad client yet: the home screen sets it before the first read.');
-  return adClient;
+  private requireClient(): AdClient {
+    if (!this.client) throw new Error('No ad client yet: the home screen sets it before the first read.');
+    return this.client;
+  }
 }
+
+export const adGlobals = new AdGlobals();
 
 export type HomePageProps = object;
 
