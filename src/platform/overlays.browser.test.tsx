@@ -54,11 +54,11 @@ const exitQuestion = {
 
 describe('alert dialog', () => {
   test.each([
-    { way: 'choosing "No"', leave: () => page.getByRole('button', { name: 'No' }).click(), answer: 'no' },
-    { way: 'choosing "Yes"', leave: () => page.getByRole('button', { name: 'Yes' }).click(), answer: 'yes' },
-    { way: 'a tap on the scrim', leave: tapScrim, answer: 'dismissed' },
-    { way: 'the back gesture', leave: async (back: FakeBack) => back.press(), answer: 'dismissed' },
-  ])('closing by $way resolves with $answer and gives the back gesture back', async ({ leave, answer }) => {
+    ['choosing "No"', 'no', () => page.getByRole('button', { name: 'No' }).click()],
+    ['choosing "Yes"', 'yes', () => page.getByRole('button', { name: 'Yes' }).click()],
+    ['a tap on the scrim', 'dismissed', tapScrim],
+    ['the back gesture', 'dismissed', async (back: FakeBack) => back.press()],
+  ] as const)('closing by %s resolves with "%s" and gives the back gesture back', async (_way, answer, leave) => {
     const { dialogs, back } = await setUp();
     const result = dialogs.alert(exitQuestion);
 
@@ -169,10 +169,10 @@ describe('date picker', () => {
   });
 
   test.each([
-    { way: '"Cancel"', leave: () => page.getByRole('button', { name: 'Cancel' }).click() },
-    { way: 'a tap on the scrim', leave: tapScrim },
-    { way: 'the back gesture', leave: async (back: FakeBack) => back.press() },
-  ])('cancelling by $way resolves with undefined even after another day was tapped', async ({ leave }) => {
+    ['"Cancel"', () => page.getByRole('button', { name: 'Cancel' }).click()],
+    ['a tap on the scrim', tapScrim],
+    ['the back gesture', async (back: FakeBack) => back.press()],
+  ] as const)('cancelling by %s resolves with undefined even after another day was tapped', async (_way, leave) => {
     const { datePicker, back } = await setUp();
     const result = datePicker.pick(pickerWindow(new Date(2021, 2, 31)));
     await day('March 10, 2021').click();
