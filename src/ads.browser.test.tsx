@@ -37,7 +37,7 @@ async function openMainView() {
 }
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
-const loadingLayer = () => page.getByRole('progressbar', { name: 'Loading', exact: true });
+const loadingLayer = () => page.getByRole('progressbar', { name: 'Loading the result', exact: true });
 
 /** The ad requests made after `mark`, without the banner's, which every rebuild adds. */
 const adCallsSince = (mark: number) => platform.ads.calls.slice(mark).filter((call) => !call.startsWith('banner#'));

@@ -28,7 +28,7 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 const topBar = () => page.getByRole('banner');
 const drawer = () => page.getByRole('navigation', { name: 'Menu' });
 const exitQuestion = () => page.getByRole('dialog', { name: 'Are you sure?' });
-const loadingLayer = () => page.getByRole('progressbar', { name: 'Loading' });
+const loadingLayer = () => page.getByRole('progressbar', { name: 'Loading the result', exact: true });
 const style = (element: Element) => getComputedStyle(element);
 
 /** Lets pending promise callbacks run. */

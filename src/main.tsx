@@ -28,6 +28,7 @@ import { AppBar, IconButton, MenuButton } from './ui/appBar.tsx';
 import { createDrawerController, Scaffold } from './ui/scaffold.tsx';
 import { DrawerDivider, DrawerEntry, DrawerHeader } from './ui/drawerEntries.tsx';
 import { LoadingLayer } from './ui/loadingLayer.tsx';
+import { MessageLine } from './ui/messageLine.tsx';
 import { deferredComponent } from './ui/deferred.tsx';
 
 // Not needed for the first screen: fetched when a retrieval starts, while its probe runs.
@@ -394,13 +395,15 @@ export class _HomePageState extends State<HomePageProps> {
   private buildMainView(random: RandomGenerator, screenMetrics: ScreenMetrics, urls: Record<'ML' | 'DL' | 'EL', string>) {
     const target = (section: TargetSection, text: string | undefined) => (
       <div className="target-section">
-        {text === undefined ? (
+        {text === undefined && (
           <button type="button" className="raised-button" onClick={() => this.drawTarget(section, random)}>
             {section.buttonText}
           </button>
-        ) : (
-          <p className="target-number">{text}</p>
         )}
+        {/* There before its number, so the number is announced when it appears. */}
+        <p className="target-number" aria-live="polite">
+          {text}
+        </p>
       </div>
     );
     const message = this.retrievalFailed ? RETRIEVAL_FAILED : this.isUploaded ? '' : NOT_UPLOADED;
@@ -437,9 +440,7 @@ export class _HomePageState extends State<HomePageProps> {
               </section>
               {target(fiveDigitSection, this.fiveDigitTarget)}
               {target(fourDigitSection, this.fourDigitTarget)}
-              <p className="message-line" role={message ? 'alert' : undefined}>
-                {message}
-              </p>
+              <MessageLine text={message} settled={!this.isLoading} />
             </div>
           </div>
           {this.isLoading && <LoadingLayer />}

@@ -80,7 +80,7 @@ async function open(pageCount: number) {
 }
 
 const indicator = () => page.getByRole('progressbar');
-const surface = () => page.getByRole('img', { name: 'Result page' });
+const surface = () => page.getByRole('img', { name: /^Page \d+ of \d+$/ });
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const shownCanvas = () => document.querySelector('.page-area canvas');
 
