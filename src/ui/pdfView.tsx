@@ -205,7 +205,7 @@ export class _PdfViewState extends State<PdfViewProps> {
     const image = this.busy ? undefined : this.image;
     const pageName = `Page ${this.shownPage} of ${pageCount}`;
     return (
-      <div className="pdf-view">
+      <main className="pdf-view">
         <ScreenKeys screen={this._screen} onKey={this._onKey} />
         <div className="page-area" ref={this._attachArea}>
           {image ? (
@@ -245,7 +245,7 @@ export class _PdfViewState extends State<PdfViewProps> {
             <Icon svg={lastPage} size={24} />
           </TooltipButton>
         </PageNav>
-      </div>
+      </main>
     );
   }
 }

@@ -1,0 +1,38 @@
+import { expect } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { LotteryKesora } from '../main.tsx';
+import { PlatformContext } from '../platform/index.ts';
+import { FakeDocument, response, type FakePlatform } from './fakePlatform.ts';
+
+/** The whole app on `platform`, past its first connectivity answer. */
+export async function renderApp(platform: FakePlatform, connection: 'wifi' | 'none' = 'wifi') {
+  const screen = await render(
+    <PlatformContext.Provider value={platform}>
+      <LotteryKesora />
+    </PlatformContext.Provider>,
+  );
+  platform.connectivity.pending[0].resolve(connection);
+  await expect.element(page.getByText(connection === 'wifi' ? /^Today's result / : 'No Internet Connection!')).toBeVisible();
+  return screen;
+}
+
+export const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+/** Answers the `index`-th HTTP request once it has been sent. */
+export async function answerRequest(platform: FakePlatform, index: number, status: number, headers: Record<string, string> = {}) {
+  await expect.poll(() => platform.http.requests.length).toBeGreaterThan(index);
+  platform.http.requests[index].answer.resolve(response(status, headers));
+}
+
+/** Today's Morning result, found and loaded as a document of `pageCount` pages; waits for its first page. */
+export async function openMorningResult(platform: FakePlatform, pageCount = 1) {
+  const requests = platform.http.requests.length;
+  const loads = platform.documents.loads.length;
+  await button('Morning Result 11:55AM').click();
+  await answerRequest(platform, requests, 200, { 'Content-Disposition': 'attachment' });
+  await expect.poll(() => platform.documents.loads.length).toBe(loads + 1);
+  const load = platform.documents.loads[loads];
+  load.answer.resolve(new FakeDocument(load.address, pageCount));
+  await expect.element(page.getByRole('img', { name: `Page 1 of ${pageCount}` })).toBeVisible();
+}
