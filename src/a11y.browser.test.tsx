@@ -33,7 +33,6 @@ test.each([
   [
     'the date picker',
     async () => {
-      platform.datePicker = createDatePicker({ host: platform.overlays, back: platform.navigation });
       await button('11:55 AM').click();
       await expect.element(page.getByRole('dialog', { name: 'Select date' })).toBeVisible();
     },
@@ -48,7 +47,9 @@ test.each([
     },
   ],
 ] as const)('%s has no accessibility violation', async (screen, show) => {
-  await renderApp(platform, screen === 'the offline view' ? 'none' : 'wifi');
+  await renderApp(platform, screen === 'the offline view' ? 'none' : 'wifi', {
+    datePicker: createDatePicker({ host: platform.overlays, back: platform.navigation }),
+  });
   await show();
   await expectNoAxeViolations();
 });

@@ -73,8 +73,7 @@ test('a target number appears inside a polite live region that was there before 
 test('the "Downloading..." toast shows above the viewer\'s page buttons, and above the banner elsewhere', async () => {
   // Shown for as long as the test looks, so nothing hangs on its second.
   const toasts = createToasts({ host: platform.overlays });
-  platform.toasts = { show: (options: ToastOptions) => toasts.show({ ...options, durationMs: 600_000 }) };
-  await renderApp(platform);
+  await renderApp(platform, 'wifi', { toasts: { show: (options: ToastOptions) => toasts.show({ ...options, durationMs: 600_000 }) } });
   await openMorningResult(platform, 3);
 
   const toast = page.getByRole('status').filter({ hasText: 'Downloading...' });
@@ -85,7 +84,7 @@ test('the "Downloading..." toast shows above the viewer\'s page buttons, and abo
 
   await button('Back').click();
   await expect.element(button('Back')).not.toBeInTheDocument();
-  platform.toasts.show({ message: 'Again', durationMs: 0, position: 'bottom', background: '#000', color: '#fff', fontSize: 16 });
+  toasts.show({ message: 'Again', durationMs: 600_000, position: 'bottom', background: '#000', color: '#fff', fontSize: 16 });
   const again = page.getByRole('status').filter({ hasText: 'Again' });
   await expect.element(again).toBeVisible();
   const box = again.element().firstElementChild!.getBoundingClientRect();

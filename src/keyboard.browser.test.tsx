@@ -9,10 +9,10 @@ let platform: FakePlatform;
 
 beforeEach(() => {
   platform = createFakePlatform(new Date(2020, 0, 31, 10, 0));
-  platform.datePicker = createDatePicker({ host: platform.overlays, back: platform.navigation });
   _HomePageState.restartClock(platform.clock);
 });
 
+const real = () => ({ datePicker: createDatePicker({ host: platform.overlays, back: platform.navigation }) });
 const exitQuestion = () => page.getByRole('dialog', { name: 'Are you sure?' });
 const drawer = () => page.getByRole('navigation', { name: 'Menu' });
 const picker = () => page.getByRole('dialog', { name: 'Select date' });
@@ -23,7 +23,7 @@ const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('Escape acts as Back', () => {
   test('on the home screen it asks the exit question, and closes it again as "No"', async () => {
-    await renderApp(platform);
+    await renderApp(platform, 'wifi', real());
     await userEvent.keyboard('{Escape}');
     await expect.element(exitQuestion()).toBeVisible();
     await userEvent.keyboard('{Escape}');
@@ -52,7 +52,7 @@ describe('Escape acts as Back', () => {
     ],
     ['the result viewer', () => openMorningResult(platform), backButton],
   ] as const)('it closes %s without asking anything', async (_what, open, shown) => {
-    await renderApp(platform);
+    await renderApp(platform, 'wifi', real());
     await open();
     const requests = platform.http.requests.length;
     await userEvent.keyboard('{Escape}');
@@ -66,7 +66,7 @@ describe('Escape acts as Back', () => {
 
 describe('focus', () => {
   test('moves into the viewer as it opens and back to the button that opened it as it closes', async () => {
-    await renderApp(platform);
+    await renderApp(platform, 'wifi', real());
     (button('Evening Result 08:00PM').element() as HTMLElement).focus();
     await userEvent.keyboard('{Enter}');
     await answerRequest(platform, 0, 200, { 'Content-Disposition': 'attachment' });
@@ -80,7 +80,7 @@ describe('focus', () => {
   });
 
   test('an old result by keyboard alone: the picker, its OK, the viewer, and back to the archive button', async () => {
-    await renderApp(platform);
+    await renderApp(platform, 'wifi', real());
     (button('04:00 PM').element() as HTMLElement).focus();
     await userEvent.keyboard('{Enter}');
     await expect.element(picker().getByRole('gridcell', { name: 'January 30, 2020' })).toHaveFocus();
@@ -100,7 +100,7 @@ describe('focus', () => {
   });
 
   test('the exit question takes focus and gives it back to where it was', async () => {
-    await renderApp(platform);
+    await renderApp(platform, 'wifi', real());
     (button('Target Lottery: 5 Digit').element() as HTMLElement).focus();
     await userEvent.keyboard('{Escape}');
     await expect.element(exitQuestion().getByRole('button', { name: 'No' })).toHaveFocus();

@@ -45,7 +45,7 @@ const WEEKS_SHOWN = 6;
  * Where a key moves the grid's focus from `day`, kept within first..last: the days outside
  * cannot be picked, so no key lands on them. Undefined for a key the grid does not move on.
  */
-export function dayAfterKey(key: string, day: Date, first: Date, last: Date): Date | undefined {
+function dayAfterKey(key: string, day: Date, first: Date, last: Date): Date | undefined {
   const moved = (() => {
     switch (key) {
       case 'ArrowLeft':

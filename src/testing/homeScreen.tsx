@@ -2,13 +2,13 @@ import { expect } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { LotteryKesora } from '../main.tsx';
-import { PlatformContext } from '../platform/index.ts';
+import { PlatformContext, type Platform } from '../platform/index.ts';
 import { FakeDocument, response, type FakePlatform } from './fakePlatform.ts';
 
-/** The whole app on `platform`, past its first connectivity answer. */
-export async function renderApp(platform: FakePlatform, connection: 'wifi' | 'none' = 'wifi') {
+/** The whole app on `platform` (with real parts in place of some fakes), past its first connectivity answer. */
+export async function renderApp(platform: FakePlatform, connection: 'wifi' | 'none' = 'wifi', real: Partial<Platform> = {}) {
   const screen = await render(
-    <PlatformContext.Provider value={platform}>
+    <PlatformContext.Provider value={{ ...platform, ...real }}>
       <LotteryKesora />
     </PlatformContext.Provider>,
   );

@@ -7,6 +7,7 @@ import {
   nextDoubleTapZoom,
   panLimit,
   rubberBand,
+  stepZoom,
   zoomAbout,
 } from './zoomMath.ts';
 
@@ -31,6 +32,23 @@ describe('zoom factor', () => {
     { zoom: 2.2, expected: 2.2 },
   ])('a pinch to $zoom stays at $expected', ({ zoom, expected }) => {
     expect(clampZoom(zoom)).toBe(expected);
+  });
+
+  test.each([
+    [1, 1, 5 / 3],
+    [5 / 3, 1, 7 / 3],
+    [7 / 3, 1, 3],
+    [3, 1, 3],
+    [3, -1, 7 / 3],
+    [5 / 3, -1, 1],
+    [1, -1, 1],
+    // Between steps, after a pinch: to the next step that way.
+    [2, 1, 7 / 3],
+    [2, -1, 5 / 3],
+    // A hair beside a step counts as on it.
+    [1 + 2 / 3 + 2 / 3 + 2 / 3, -1, 7 / 3],
+  ])('a key step from %f in direction %i gives %f', (zoom, direction, expected) => {
+    expect(stepZoom(zoom, direction as 1 | -1)).toBeCloseTo(expected, 9);
   });
 });
 
