@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { _HomePageState } from './main.tsx';
 import { createDatePicker } from './platform/datePicker.tsx';
-import { createFakePlatform, FakeDocument, type FakePlatform } from './testing/fakePlatform.ts';
-import { answerRequest, button, openMorningResult, renderApp } from './testing/homeScreen.tsx';
+import { createFakePlatform, type FakePlatform } from './testing/fakePlatform.ts';
+import { answerLoad, answerRequest, button, openMorningResult, renderApp } from './testing/homeScreen.tsx';
 
 let platform: FakePlatform;
 
@@ -70,8 +70,7 @@ describe('focus', () => {
     (button('Evening Result 08:00PM').element() as HTMLElement).focus();
     await userEvent.keyboard('{Enter}');
     await answerRequest(platform, 0, 200, { 'Content-Disposition': 'attachment' });
-    await expect.poll(() => platform.documents.loads.length).toBe(1);
-    platform.documents.loads[0].answer.resolve(new FakeDocument(platform.documents.loads[0].address));
+    await answerLoad(platform, 0);
     await expect.element(backButton()).toHaveFocus();
 
     await userEvent.keyboard('{Enter}');
@@ -91,8 +90,7 @@ describe('focus', () => {
     await answerRequest(platform, 0, 200);
     await answerRequest(platform, 1, 404);
     expect(platform.http.requests[0].url).toMatch(/\/2020\/01\/DL290120\.pdf$/);
-    await expect.poll(() => platform.documents.loads.length).toBe(1);
-    platform.documents.loads[0].answer.resolve(new FakeDocument(platform.documents.loads[0].address));
+    await answerLoad(platform, 0);
     await expect.element(backButton()).toHaveFocus();
 
     await userEvent.keyboard('{Escape}');

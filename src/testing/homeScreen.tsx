@@ -25,14 +25,19 @@ export async function answerRequest(platform: FakePlatform, index: number, statu
   platform.http.requests[index].answer.resolve(response(status, headers));
 }
 
+/** Answers the `index`-th document load, once asked, with a document of `pageCount` pages. */
+export async function answerLoad(platform: FakePlatform, index: number, pageCount = 1) {
+  await expect.poll(() => platform.documents.loads.length).toBeGreaterThan(index);
+  const load = platform.documents.loads[index];
+  load.answer.resolve(new FakeDocument(load.address, pageCount));
+}
+
 /** Today's Morning result, found and loaded as a document of `pageCount` pages; waits for its first page. */
 export async function openMorningResult(platform: FakePlatform, pageCount = 1) {
   const requests = platform.http.requests.length;
   const loads = platform.documents.loads.length;
   await button('Morning Result 11:55AM').click();
   await answerRequest(platform, requests, 200, { 'Content-Disposition': 'attachment' });
-  await expect.poll(() => platform.documents.loads.length).toBe(loads + 1);
-  const load = platform.documents.loads[loads];
-  load.answer.resolve(new FakeDocument(load.address, pageCount));
+  await answerLoad(platform, loads, pageCount);
   await expect.element(page.getByRole('img', { name: `Page 1 of ${pageCount}` })).toBeVisible();
 }
