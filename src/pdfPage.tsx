@@ -17,7 +17,7 @@ export class _ShowPDFState extends State<ShowPDFProps> {
     return (
       <div className="viewer">
         <header className="viewer-bar">
-          {/* Focus comes into the viewer as it opens; it goes back to the opener when the viewer closes. */}
+          {/* Focus comes into the viewer as it opens; the navigator hands it back to the opener at close. */}
           <TooltipButton label="Back" tooltipPlacement="below" autoFocus onPress={() => this.platform.navigation.back()}>
             <Icon svg={arrowBack} size={24} />
           </TooltipButton>
