@@ -13,6 +13,8 @@ export default defineConfig({
   },
   test: {
     reporters: ['default', './tools/summaryReporter.ts'],
+    // Table values in test titles are shown whole: cut at 40 characters, two cases could read alike.
+    chaiConfig: { truncateThreshold: 0 },
     projects: [
       {
         extends: true,

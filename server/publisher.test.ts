@@ -120,6 +120,8 @@ describe('what each host answers', () => {
     ${'archive'} | ${`${up}/2021%2F01%2FML140121.pdf`}                            | ${404} | ${false}    | ${false}
     ${'archive'} | ${`${up}/2021/01/..%2F..%2F..%2F..%2Fpackage.json`}            | ${404} | ${false}    | ${false}
     ${'archive'} | ${'/resultsdown.php?filename=ML150121.PDF'}                    | ${404} | ${false}    | ${false}
+    ${'archive'} | ${'/'}                                                         | ${200} | ${false}    | ${false}
+    ${'today'}   | ${'/'}                                                         | ${404} | ${false}    | ${false}
   `('$host $path → $status', async ({ host, path, status, disposition, pdf }) => {
     const answer = await send(publisher, host, path);
     expect(answer.status).toBe(status);
@@ -163,6 +165,19 @@ describe('what each host answers', () => {
     expect(answer.headers['content-type']).toBe('image/svg+xml');
     expect(answer.body.toString()).toMatch(/^<svg[\s\S]*<circle[\s\S]*<\/svg>$/);
     expect(answer.headers.etag).toBeTruthy();
+  });
+
+  test('the archive\'s root says the certificate is accepted and links back to the app', async () => {
+    const linked = await startPublisher({ today: TODAY, stateDir, appUrl: 'http://localhost:5173/?a=1&b="2"' });
+    try {
+      const answer = await send(linked, 'archive', '/');
+      expect(answer.headers['content-type']).toMatch(/^text\/html/);
+      expect(answer.body.toString()).toContain('<h1>Certificate accepted</h1>');
+      expect(answer.body.toString()).toContain('<a href="http://localhost:5173/?a=1&#38;b=&#34;2&#34;">Back to Lottery Kesora</a>');
+    } finally {
+      await linked.close();
+    }
+    expect((await send(publisher, 'archive', '/')).body.toString()).not.toContain('<a ');
   });
 
   test('methods other than GET, HEAD and OPTIONS are refused', async () => {

@@ -20,6 +20,7 @@ export interface PublisherOptions {
   archivePort?: number; // default 0
   today?: Date; // the publisher's notion of today (local date); default new Date()
   stateDir?: string; // where the certificate is kept; default '<repo>/.publisher'
+  appUrl?: string; // the app's address, linked from the archive's root page
 }
 
 export type PublisherHost = 'today' | 'archive';
@@ -98,8 +99,11 @@ export async function startPublisher(options: PublisherOptions = {}): Promise<Pu
   };
 
   const archiveRoute = async (target: string): Promise<Reply> => {
+    const { path } = splitTarget(target);
+    // Where `npm start` sends the browser to accept the certificate: it must say that it worked.
+    if (path === '/') return page(200, certificatePage(options.appUrl));
     // Static uploads ignore any query string, as a plain file server would.
-    const entry: ArchiveEntry | undefined = archive.get(splitTarget(target).path);
+    const entry: ArchiveEntry | undefined = archive.get(path);
     if (!entry) return page(404, NOT_FOUND_404);
     if (entry.kind === 'redirect') {
       return { status: 302, headers: { Location: entry.location, 'Cache-Control': 'no-store' }, body: '' };
@@ -185,6 +189,20 @@ export function describeCatalogue(publisher: Publisher): string[] {
     `archive host ${publisher.archiveOrigin}/wp-content/uploads/YYYY/MM/...`,
     ...describeFiles(publisher.today, todayNames.get(publisher)?.() ?? []),
   ];
+}
+
+function certificatePage(appUrl: string | undefined): string {
+  const back = appUrl === undefined ? '' : `<p><a href="${escapeHtml(appUrl)}">Back to Lottery Kesora</a></p>`;
+  return (
+    '<!DOCTYPE html><html lang="en-US"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,"><title>Certificate accepted</title></head>' +
+    '<body><h1>Certificate accepted</h1><p>This browser now trusts the local result archive: old results will load.</p>' +
+    `${back}</body></html>`
+  );
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 async function choose(

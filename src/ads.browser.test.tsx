@@ -37,7 +37,7 @@ async function openMainView() {
 }
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
-const loadingLayer = () => page.getByRole('progressbar', { name: 'Loading', exact: true });
+const loadingLayer = () => page.getByRole('progressbar', { name: 'Loading the result', exact: true });
 
 /** The ad requests made after `mark`, without the banner's, which every rebuild adds. */
 const adCallsSince = (mark: number) => platform.ads.calls.slice(mark).filter((call) => !call.startsWith('banner#'));
@@ -208,34 +208,40 @@ describe('interstitials at their moments', () => {
   const { primary } = archiveAddresses('Morning', picked);
 
   test.each([
-    {
-      moment: "today's retrieval",
-      start: (state: _HomePageState) => state._requestPDF({ url: today }),
-      pick: undefined,
-      expected: [
-        'interstitial#1 load | targets cleared, not loading',
-        'interstitial#1 show | targets cleared, not loading',
-        `GET ${today} | targets cleared, loading`,
-      ],
-    },
-    {
-      moment: 'archive retrieval',
-      start: (state: _HomePageState) => state._setDate('Morning'),
-      pick: picked,
-      expected: [
-        'pick | targets shown, not loading',
-        'interstitial#1 load | targets cleared, loading',
-        'interstitial#1 show | targets cleared, loading',
-        `GET ${primary} | targets cleared, loading`,
-      ],
-    },
-    {
-      moment: 'cancelled date picker',
-      start: (state: _HomePageState) => state._setDate('Evening'),
-      pick: 'cancel' as const,
-      expected: ['pick | targets shown, not loading'],
-    },
-  ])('$moment asks for the first interstitial at its place in the steps', async ({ start, pick, expected }) => {
+    [
+      "today's retrieval",
+      {
+        start: (state: _HomePageState) => state._requestPDF({ url: today }),
+        pick: undefined,
+        expected: [
+          'interstitial#1 load | targets cleared, not loading',
+          'interstitial#1 show | targets cleared, not loading',
+          `GET ${today} | targets cleared, loading`,
+        ],
+      },
+    ],
+    [
+      'archive retrieval',
+      {
+        start: (state: _HomePageState) => state._setDate('Morning'),
+        pick: picked,
+        expected: [
+          'pick | targets shown, not loading',
+          'interstitial#1 load | targets cleared, loading',
+          'interstitial#1 show | targets cleared, loading',
+          `GET ${primary} | targets cleared, loading`,
+        ],
+      },
+    ],
+    [
+      'cancelled date picker',
+      {
+        start: (state: _HomePageState) => state._setDate('Evening'),
+        pick: 'cancel' as const,
+        expected: ['pick | targets shown, not loading'],
+      },
+    ],
+  ] as const)('%s asks for the first interstitial at its place in the steps', async (_moment, { start, pick, expected }) => {
     const state = new _HomePageState(platform);
     state.initState();
     Object.assign(state, { fiveDigitTarget: '01234', fourDigitTarget: '0042' });
@@ -286,23 +292,23 @@ describe('interstitials at their moments', () => {
 
   const never = <T,>(): Promise<T> => new Promise<T>(() => {});
   test.each([
-    { client: 'never answers', spoil: () => void (platform.ads.answer = never) },
-    {
-      client: 'rejects everything',
-      spoil: () => {
+    ['never answers', (): void => void (platform.ads.answer = never)],
+    [
+      'rejects everything',
+      () => {
         platform.ads.failure = new Error('no fill');
         platform.ads.initialize = () => Promise.reject(new Error('refused'));
       },
-    },
-    {
-      client: 'throws at load and show',
-      spoil: () => {
+    ],
+    [
+      'throws at load and show',
+      () => {
         platform.ads.onCall = (call) => {
           if (/ (load|show)$/.test(call)) throw new Error('ad client gone');
         };
       },
-    },
-  ])('with an ad client that $client, a target and a retrieval still complete', async ({ spoil }) => {
+    ],
+  ] as const)('with an ad client that %s, a target and a retrieval still complete', async (_client, spoil) => {
     platform.random.queued.push(7);
     spoil();
     await openMainView();
@@ -349,11 +355,11 @@ describe('interstitial events', () => {
   );
 
   test.each([
-    { case: 'the first configuration’s current ad', failing: 'interstitial#1', closeFirst: false, reloaded: 'interstitial#1' },
-    { case: 'the second configuration’s current ad', failing: 'interstitial#2', closeFirst: false, reloaded: 'interstitial#2' },
-    { case: 'a first-configuration ad already replaced', failing: 'interstitial#1', closeFirst: true, reloaded: 'interstitial#3' },
-    { case: 'a second-configuration ad already replaced', failing: 'interstitial#2', closeFirst: true, reloaded: 'interstitial#3' },
-  ])('a failed load reported by $case reloads $reloaded at once', async ({ failing, closeFirst, reloaded }) => {
+    ['the first configuration’s current ad', 'interstitial#1', { failing: 'interstitial#1', closeFirst: false }],
+    ['the second configuration’s current ad', 'interstitial#2', { failing: 'interstitial#2', closeFirst: false }],
+    ['a first-configuration ad already replaced', 'interstitial#3', { failing: 'interstitial#1', closeFirst: true }],
+    ['a second-configuration ad already replaced', 'interstitial#3', { failing: 'interstitial#2', closeFirst: true }],
+  ] as const)('a failed load reported by %s reloads %s at once', async (_case, reloaded, { failing, closeFirst }) => {
     await openMainView();
     const ad = platform.ads.ad(failing);
     if (closeFirst) ad.fire('closed');
@@ -378,11 +384,11 @@ describe('interstitial events', () => {
 
 describe('release when the home screen goes', () => {
   test.each([
-    { case: 'both set', unset: [] as const, released: ['banner#1 release', 'interstitial#1 release'] },
-    { case: 'no banner', unset: ['bannerAd'] as const, released: ['interstitial#1 release'] },
-    { case: 'no interstitial', unset: ['interstitialAd'] as const, released: ['banner#1 release'] },
-    { case: 'neither', unset: ['bannerAd', 'interstitialAd'] as const, released: [] },
-  ])('with $case, releases the banner, then the first interstitial, each only if set', async ({ unset, released }) => {
+    ['both set', { unset: [] as const, released: ['banner#1 release', 'interstitial#1 release'] }],
+    ['no banner', { unset: ['bannerAd'] as const, released: ['interstitial#1 release'] }],
+    ['no interstitial', { unset: ['interstitialAd'] as const, released: ['banner#1 release'] }],
+    ['neither', { unset: ['bannerAd', 'interstitialAd'] as const, released: [] }],
+  ] as const)('with %s, releases the banner, then the first interstitial, each only if set', async (_case, { unset, released }) => {
     const screen = await openMainView();
     for (const field of unset) adGlobals.admobAds[field] = undefined;
     const mark = platform.ads.calls.length;

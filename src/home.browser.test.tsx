@@ -28,7 +28,7 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 const topBar = () => page.getByRole('banner');
 const drawer = () => page.getByRole('navigation', { name: 'Menu' });
 const exitQuestion = () => page.getByRole('dialog', { name: 'Are you sure?' });
-const loadingLayer = () => page.getByRole('progressbar', { name: 'Loading' });
+const loadingLayer = () => page.getByRole('progressbar', { name: 'Loading the result', exact: true });
 const style = (element: Element) => getComputedStyle(element);
 
 /** Lets pending promise callbacks run. */
@@ -158,25 +158,29 @@ describe('target numbers', () => {
   });
 
   test.each([
-    {
-      retrieval: "today's retrieval, at its start",
-      start: () => button('Morning Result 11:55AM').click(),
-      answerNotFound: () => answerRequest(0, 200),
-    },
-    {
-      retrieval: 'an archive retrieval, once its date is picked',
-      start: async () => {
-        await button('11:55 AM').click();
-        // The picker alone clears nothing.
-        await expect.element(page.getByText('01234', { exact: true })).toBeVisible();
-        platform.datePicker.asked[0].answer.resolve(new Date(2020, 0, 20));
+    [
+      "today's retrieval, at its start",
+      {
+        start: () => button('Morning Result 11:55AM').click(),
+        answerNotFound: () => answerRequest(0, 200),
       },
-      answerNotFound: async () => {
-        await answerRequest(0, 404);
-        await answerRequest(1, 404);
+    ],
+    [
+      'an archive retrieval, once its date is picked',
+      {
+        start: async () => {
+          await button('11:55 AM').click();
+          // The picker alone clears nothing.
+          await expect.element(page.getByText('01234', { exact: true })).toBeVisible();
+          platform.datePicker.asked[0].answer.resolve(new Date(2020, 0, 20));
+        },
+        answerNotFound: async () => {
+          await answerRequest(0, 404);
+          await answerRequest(1, 404);
+        },
       },
-    },
-  ])('$retrieval removes both numbers; the buttons return and draw again after a not-uploaded end', async ({ start, answerNotFound }) => {
+    ],
+  ] as const)('%s removes both numbers; the buttons return and draw again after a not-uploaded end', async (_retrieval, { start, answerNotFound }) => {
     await renderHome();
     platform.random.queued.push(1234, 9998);
     await button('Target Lottery: 5 Digit').click();
@@ -209,11 +213,11 @@ describe('back gesture', () => {
   });
 
   test.each([
-    { way: '"No"', close: () => exitQuestion().getByRole('button', { name: 'No' }).click() },
+    ['"No"', () => exitQuestion().getByRole('button', { name: 'No' }).click()],
     // Away from the centred card, so the tap lands on the scrim itself.
-    { way: 'a tap outside', close: () => page.getByTestId('scrim').click({ position: { x: 8, y: 8 } }) },
-    { way: 'the back gesture', close: async () => platform.backSource.press() },
-  ])('$way keeps the app and the screen as they were, each time it is asked', async ({ close }) => {
+    ['a tap outside', () => page.getByTestId('scrim').click({ position: { x: 8, y: 8 } })],
+    ['the back gesture', async () => platform.backSource.press()],
+  ] as const)('%s keeps the app and the screen as they were, each time it is asked', async (_way, close) => {
     await renderHome();
     platform.random.queued.push(5);
     await button('Target Lottery: 5 Digit').click();
@@ -286,7 +290,7 @@ describe('side drawer', () => {
     { entry: 'Rate This App', canOpen: false, calls: [`can ${playStoreURL}`], shared: [] },
     { entry: 'Update', canOpen: false, calls: [`can ${playStoreURL}`], shared: [] },
     { entry: 'See All Apps', canOpen: false, calls: [`can ${allApsURL}`], shared: [] },
-  ])('"$entry" (can open: $canOpen) hands over exactly its address and closes the drawer', async ({ entry, canOpen, calls, shared }) => {
+  ])('$entry (can open: $canOpen) hands over exactly its address and closes the drawer', async ({ entry, canOpen, calls, shared }) => {
     await renderHome();
     platform.launcher.canOpen = canOpen;
     await openDrawer();

@@ -28,6 +28,7 @@ import { AppBar, IconButton, MenuButton } from './ui/appBar.tsx';
 import { createDrawerController, Scaffold } from './ui/scaffold.tsx';
 import { DrawerDivider, DrawerEntry, DrawerHeader } from './ui/drawerEntries.tsx';
 import { LoadingLayer } from './ui/loadingLayer.tsx';
+import { MessageLine } from './ui/messageLine.tsx';
 import { deferredComponent } from './ui/deferred.tsx';
 
 // Not needed for the first screen: fetched when a retrieval starts, while its probe runs.
@@ -64,31 +65,39 @@ export function LotteryKesora() {
   );
 }
 
-let adClient: AdClient | undefined;
-let admobAdsInstance: AdmobAds | undefined;
-let admobAdsIntAdInstance: AdmobAdsIntAd | undefined;
+/**
+ * Both ad configurations live for the whole process, each made at its first read. A class, not an
+ * object literal: its getters sit on the prototype, out of reach of code that walks a module's
+ * exports (React Refresh does, on every load of the dev server) and would make them too early.
+ */
+class AdGlobals {
+  private client: AdClient | undefined;
+  private admobAdsInstance: AdmobAds | undefined;
+  private admobAdsIntAdInstance: AdmobAdsIntAd | undefined;
 
-/** Both ad configurations live for the whole process, each made at its first read. */
-export const adGlobals = {
   get admobAds(): AdmobAds {
-    return (admobAdsInstance ??= new AdmobAds(requireAdClient()));
-  },
+    return (this.admobAdsInstance ??= new AdmobAds(this.requireClient()));
+  }
+
   get admobAdsIntAd(): AdmobAdsIntAd {
-    return (admobAdsIntAdInstance ??= new AdmobAdsIntAd(requireAdClient()));
-  },
+    return (this.admobAdsIntAdInstance ??= new AdmobAdsIntAd(this.requireClient()));
+  }
+
   /** The client the configurations are made with; a new one forgets them, as a fresh process would. */
   useClient(client: AdClient): void {
-    if (client === adClient) return;
-    adClient = client;
-    admobAdsInstance = undefined;
-    admobAdsIntAdInstance = undefined;
-  },
-};
+    if (client === this.client) return;
+    this.client = client;
+    this.admobAdsInstance = undefined;
+    this.admobAdsIntAdInstance = undefined;
+  }
 
-function requireAdClient(): AdClient {
-  if (!adClient) throw new Error('No ad client yet: the home screen sets it before the first read.');
-  return adClient;
+  private requireClient(): AdClient {
+    if (!this.client) throw new Error('No ad client yet: the home screen sets it before the first read.');
+    return this.client;
+  }
 }
+
+export const adGlobals = new AdGlobals();
 
 export type HomePageProps = object;
 
@@ -386,13 +395,15 @@ export class _HomePageState extends State<HomePageProps> {
   private buildMainView(random: RandomGenerator, screenMetrics: ScreenMetrics, urls: Record<'ML' | 'DL' | 'EL', string>) {
     const target = (section: TargetSection, text: string | undefined) => (
       <div className="target-section">
-        {text === undefined ? (
+        {text === undefined && (
           <button type="button" className="raised-button" onClick={() => this.drawTarget(section, random)}>
             {section.buttonText}
           </button>
-        ) : (
-          <p className="target-number">{text}</p>
         )}
+        {/* There before its number, so the number is announced when it appears. */}
+        <p className="target-number" aria-live="polite">
+          {text}
+        </p>
       </div>
     );
     const message = this.retrievalFailed ? RETRIEVAL_FAILED : this.isUploaded ? '' : NOT_UPLOADED;
@@ -429,9 +440,7 @@ export class _HomePageState extends State<HomePageProps> {
               </section>
               {target(fiveDigitSection, this.fiveDigitTarget)}
               {target(fourDigitSection, this.fourDigitTarget)}
-              <p className="message-line" role={message ? 'alert' : undefined}>
-                {message}
-              </p>
+              <MessageLine text={message} settled={!this.isLoading} />
             </div>
           </div>
           {this.isLoading && <LoadingLayer />}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { containSize, panLimit } from './ui/zoomMath.ts';
 import { ShowPDF } from './pdfPage.tsx';
@@ -80,7 +80,7 @@ async function open(pageCount: number) {
 }
 
 const indicator = () => page.getByRole('progressbar');
-const surface = () => page.getByRole('img', { name: 'Result page' });
+const surface = () => page.getByRole('img', { name: /^Page \d+ of \d+$/ });
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const shownCanvas = () => document.querySelector('.page-area canvas');
 
@@ -319,5 +319,77 @@ describe('zoom and pan', () => {
     await expectShown(doc.finish(doc.asked.length - 1));
     await expect.element(surface()).toHaveAttribute('data-zoom', '1');
     expect(transform()).toEqual({ x: 0, y: 0, zoom: 1 });
+  });
+});
+
+describe('keyboard and screen readers', () => {
+  test('PageDown, PageUp, End and Home change page; a key that leads to the page shown prepares nothing', async () => {
+    const { doc } = await open(12);
+    doc.finish(0);
+    await expect.element(button('Back')).toHaveFocus();
+
+    for (const [key, expected] of [
+      ['{PageDown}', 2],
+      ['{End}', 12],
+      ['{PageUp}', 11],
+      ['{Home}', 1],
+    ] as const) {
+      await userEvent.keyboard(key);
+      expect(doc.asked[doc.asked.length - 1]!.n, key).toBe(expected);
+      await expectShown(doc.finish(doc.asked.length - 1));
+    }
+    const asked = doc.asked.length;
+    await userEvent.keyboard('{Home}{PageUp}');
+    expect(doc.asked).toHaveLength(asked);
+  });
+
+  test('+ and - zoom by the double-tap steps and stop at either end; the arrows move only a zoomed page, within its limit', async () => {
+    await open(3).then(({ doc }) => expectShown(doc.finish(0)));
+    await userEvent.keyboard('{ArrowRight}{ArrowDown}');
+    expect(transform()).toEqual({ x: 0, y: 0, zoom: 1 });
+
+    for (const [key, zoom] of [
+      ['+', '1.667'],
+      ['=', '2.333'],
+      ['+', '3'],
+      ['+', '3'],
+      ['-', '2.333'],
+    ] as const) {
+      await userEvent.keyboard(key);
+      await expect.element(surface(), { message: key }).toHaveAttribute('data-zoom', zoom);
+    }
+    await expect.poll(() => transform().zoom).toBeCloseTo(7 / 3, 3);
+
+    // ArrowRight shows more of the right side: the page moves left, and stops at its edge.
+    await userEvent.keyboard('{ArrowRight}');
+    expect(transform().x).toBe(-40);
+    const area = surface().element().getBoundingClientRect();
+    const box = { width: area.width, height: area.height };
+    const limit = panLimit(containSize({ width: 360, height: Math.round(360 * 1.414) }, box), 7 / 3, box);
+    await userEvent.keyboard('{ArrowRight>20/}{ArrowUp>40/}');
+    expect(transform().x).toBeCloseTo(-limit.x, 3);
+    expect(transform().y).toBeCloseTo(limit.y, 3);
+
+    for (const zoom of ['1.667', '1', '1']) {
+      await userEvent.keyboard('-');
+      await expect.element(surface()).toHaveAttribute('data-zoom', zoom);
+    }
+    await expect.poll(transform).toEqual({ x: 0, y: 0, zoom: 1 });
+  });
+
+  test('the page is named by its number and the count, and each page shown is announced politely', async () => {
+    const { doc } = await open(12);
+    const announcer = () => document.querySelector('[aria-live="polite"]')!;
+    expect(announcer().textContent).toBe('');
+    doc.finish(0);
+    await expect.element(page.getByRole('img', { name: 'Page 1 of 12', exact: true })).toBeVisible();
+    expect(announcer().textContent).toBe('Page 1 of 12');
+
+    await button('Next').click();
+    // While the next page is prepared, the last one announced stays.
+    expect(announcer().textContent).toBe('Page 1 of 12');
+    doc.finish(1);
+    await expect.element(page.getByRole('img', { name: 'Page 2 of 12', exact: true })).toBeVisible();
+    expect(announcer().textContent).toBe('Page 2 of 12');
   });
 });

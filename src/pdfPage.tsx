@@ -17,7 +17,8 @@ export class _ShowPDFState extends State<ShowPDFProps> {
     return (
       <div className="viewer">
         <header className="viewer-bar">
-          <TooltipButton label="Back" tooltipPlacement="below" onPress={() => this.platform.navigation.back()}>
+          {/* Focus comes into the viewer as it opens; the navigator hands it back to the opener at close. */}
+          <TooltipButton label="Back" tooltipPlacement="below" autoFocus onPress={() => this.platform.navigation.back()}>
             <Icon svg={arrowBack} size={24} />
           </TooltipButton>
           <h1 className="viewer-title">Today's result</h1>

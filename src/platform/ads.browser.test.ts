@@ -84,10 +84,10 @@ describe('test banner', () => {
 
 describe('test interstitial', () => {
   test.each([
-    { way: 'the "Close ad" button', close: () => page.getByRole('button', { name: 'Close ad' }).click() },
-    { way: 'Escape', close: () => userEvent.keyboard('{Escape}') },
-    { way: 'the back gesture', close: async (back: FakeBack) => back.press() },
-  ])('asked to show during its load, it covers the screen once loaded and closes by $way', async ({ close }) => {
+    ['the "Close ad" button', () => page.getByRole('button', { name: 'Close ad' }).click()],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+    ['the back gesture', async (back: FakeBack) => back.press()],
+  ] as const)('asked to show during its load, it covers the screen once loaded and closes by %s', async (_way, close) => {
     const back = new FakeBack();
     const ads = setUp({ back });
     const events: AdEvent[] = [];

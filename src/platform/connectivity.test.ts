@@ -19,15 +19,15 @@ describe('connection kinds', () => {
 });
 
 describe('a browser answers from its navigator', () => {
-  test.each<{ link: string; nav: BrowserNetwork; kind: string }>([
-    { link: 'offline, whatever the link', nav: { onLine: false, connection: { type: 'wifi' } }, kind: 'none' },
-    { link: 'online without link information', nav: { onLine: true }, kind: 'wifi' },
-    { link: 'online over a mobile network', nav: { onLine: true, connection: { type: 'cellular' } }, kind: 'mobile' },
-    { link: 'online, only a slow effective type known', nav: { onLine: true, connection: { effectiveType: '3g' } }, kind: 'mobile' },
-    { link: 'online, a fast effective type known', nav: { onLine: true, connection: { effectiveType: '4g' } }, kind: 'wifi' },
+  test.each<[link: string, kind: string, nav: BrowserNetwork]>([
+    ['offline, whatever the link', 'none', { onLine: false, connection: { type: 'wifi' } }],
+    ['online without link information', 'wifi', { onLine: true }],
+    ['online over a mobile network', 'mobile', { onLine: true, connection: { type: 'cellular' } }],
+    ['online, only a slow effective type known', 'mobile', { onLine: true, connection: { effectiveType: '3g' } }],
+    ['online, a fast effective type known', 'wifi', { onLine: true, connection: { effectiveType: '4g' } }],
     // The link is up although the browser calls its type "none": online decides.
-    { link: 'online, link type "none"', nav: { onLine: true, connection: { type: 'none' } }, kind: 'wifi' },
-  ])('$link gives $kind', async ({ nav, kind }) => {
+    ['online, link type "none"', 'wifi', { onLine: true, connection: { type: 'none' } }],
+  ])('%s gives %s', async (_link, kind, nav) => {
     await expect(browserConnectivity(nav).check()).resolves.toBe(kind);
   });
 

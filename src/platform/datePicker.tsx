@@ -1,11 +1,17 @@
-import { useState } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import { ModalFrame, openModal, type BackInterceptors, type OverlayHost } from './dialog.tsx';
 import './overlays.css';
 
 export interface DatePicker {
-  /** Modal calendar dialog (role "dialog") opening on `initial` (selected), offering first..last inclusive (local dates at midnight); days outside disabled; confirm with "OK", cancel with "Cancel", a tap outside or back. Resolves with the chosen local date at midnight, or undefined when cancelled. */
+  /**
+   * Modal calendar dialog (role "dialog") opening on `initial` (selected), offering first..last inclusive (local dates at
+   * midnight); days outside disabled. The days are one grid (role "grid", cells named by their full date) with one Tab
+   * stop: arrows move a day or a week, PageUp/PageDown a month, Home/End to the week's ends, Enter or Space picks.
+   * Confirm with "OK", cancel with "Cancel", a tap outside or back. Resolves with the chosen local date at midnight, or
+   * undefined when cancelled.
+   */
   pick(options: { initial: Date; first: Date; last: Date }): Promise<Date | undefined>;
 }
 
@@ -18,12 +24,52 @@ const dateFormats = () =>
     month: new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' }),
     day: new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric', year: 'numeric' }),
   });
-const WEEKDAY_LETTERS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 
 const midnight = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
 // Months counted from year 0, so "one month back" is plain subtraction.
 const monthIndex = (date: Date) => date.getFullYear() * 12 + date.getMonth();
 const sameDay = (a: Date, b: Date) => a.getTime() === b.getTime();
+const addDays = (date: Date, days: number) => new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+/** The same day `months` later, or the month's last day when it is shorter. */
+function addMonths(date: Date, months: number): Date {
+  const lastDay = new Date(date.getFullYear(), date.getMonth() + months + 1, 0).getDate();
+  return new Date(date.getFullYear(), date.getMonth() + months, Math.min(date.getDate(), lastDay));
+}
+const clampDay = (date: Date, first: Date, last: Date) => (date < first ? first : date > last ? last : date);
+
+const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+// Six weeks always, so the card does not jump between four-, five- and six-week months.
+const WEEKS_SHOWN = 6;
+
+/**
+ * Where a key moves the grid's focus from `day`, kept within first..last: the days outside
+ * cannot be picked, so no key lands on them. Undefined for a key the grid does not move on.
+ */
+function dayAfterKey(key: string, day: Date, first: Date, last: Date): Date | undefined {
+  const moved = (() => {
+    switch (key) {
+      case 'ArrowLeft':
+        return addDays(day, -1);
+      case 'ArrowRight':
+        return addDays(day, 1);
+      case 'ArrowUp':
+        return addDays(day, -7);
+      case 'ArrowDown':
+        return addDays(day, 7);
+      case 'PageUp':
+        return addMonths(day, -1);
+      case 'PageDown':
+        return addMonths(day, 1);
+      case 'Home':
+        return addDays(day, -day.getDay());
+      case 'End':
+        return addDays(day, 6 - day.getDay());
+      default:
+        return undefined;
+    }
+  })();
+  return moved && clampDay(moved, first, last);
+}
 
 function Icon(props: { src: string }) {
   const mask = `url("${props.src}") center / contain no-repeat`;
@@ -38,21 +84,45 @@ function DatePickerDialog(props: {
 }) {
   const first = midnight(props.first);
   const last = midnight(props.last);
-  const [selected, setSelected] = useState(() => {
-    const initial = midnight(props.initial);
-    if (initial < first) return first;
-    if (initial > last) return last;
-    return initial;
-  });
-  const [shown, setShown] = useState(() => monthIndex(selected));
+  const [selected, setSelected] = useState(() => clampDay(midnight(props.initial), first, last));
+  // The grid's one Tab stop, which the arrow keys move; the month shown is always its month.
+  const [active, setActive] = useState(selected);
+  const grid = useRef<HTMLTableElement>(null);
+  const focusActive = useRef(false);
+  const titleId = useId();
 
+  useLayoutEffect(() => {
+    if (!focusActive.current) return;
+    focusActive.current = false;
+    grid.current?.querySelector<HTMLElement>('[tabindex="0"]')?.focus();
+  }, [active]);
+
+  const shown = monthIndex(active);
   const year = Math.floor(shown / 12);
   const month = shown % 12;
   const daysInMonth = new Date(year, month + 1, 0).getDate();
   // Weeks start on Sunday, so the 1st's weekday is the number of blank cells before it.
   const leading = new Date(year, month, 1).getDay();
-  const days = Array.from({ length: daysInMonth }, (_, index) => new Date(year, month, index + 1));
+  const cells = Array.from({ length: WEEKS_SHOWN * 7 }, (_, index) => {
+    const day = index - leading + 1;
+    return day >= 1 && day <= daysInMonth ? new Date(year, month, day) : undefined;
+  });
+  const weeks = Array.from({ length: WEEKS_SHOWN }, (_, week) => cells.slice(week * 7, week * 7 + 7));
   const format = dateFormats();
+
+  const onGridKey = (event: KeyboardEvent) => {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      setSelected(active);
+      return;
+    }
+    const next = dayAfterKey(event.key, active, first, last);
+    if (!next) return;
+    event.preventDefault();
+    focusActive.current = true;
+    setActive(next);
+  };
 
   return (
     <ModalFrame label="Select date" className="overlay-picker" onDismiss={() => props.onDone(undefined)}>
@@ -63,7 +133,7 @@ function DatePickerDialog(props: {
         </div>
       </div>
       <div className="overlay-picker-month">
-        <div className="overlay-picker-month-title" aria-live="polite">
+        <div id={titleId} className="overlay-picker-month-title" aria-live="polite">
           {format.month.format(new Date(year, month, 1))}
         </div>
         <button
@@ -71,7 +141,7 @@ function DatePickerDialog(props: {
           className="overlay-icon-button"
           aria-label="Previous month"
           disabled={shown <= monthIndex(first)}
-          onClick={() => setShown(shown - 1)}
+          onClick={() => setActive(clampDay(addMonths(active, -1), first, last))}
         >
           <Icon src={chevronLeft} />
         </button>
@@ -80,37 +150,56 @@ function DatePickerDialog(props: {
           className="overlay-icon-button"
           aria-label="Next month"
           disabled={shown >= monthIndex(last)}
-          onClick={() => setShown(shown + 1)}
+          onClick={() => setActive(clampDay(addMonths(active, 1), first, last))}
         >
           <Icon src={chevronRight} />
         </button>
       </div>
-      <div className="overlay-picker-weekdays" aria-hidden="true">
-        {WEEKDAY_LETTERS.map((letter, index) => (
-          <span key={index}>{letter}</span>
-        ))}
-      </div>
-      <div className="overlay-picker-days">
-        {Array.from({ length: leading }, (_, index) => (
-          <span key={`blank-${index}`} />
-        ))}
-        {days.map((day) => {
-          const isSelected = sameDay(day, selected);
-          return (
-            <button
-              key={day.getDate()}
-              type="button"
-              className="overlay-picker-day"
-              aria-label={format.day.format(day)}
-              aria-pressed={isSelected}
-              disabled={day < first || day > last}
-              onClick={() => setSelected(day)}
-            >
-              {day.getDate()}
-            </button>
-          );
-        })}
-      </div>
+      <table ref={grid} role="grid" className="overlay-picker-grid" aria-labelledby={titleId} onKeyDown={onGridKey}>
+        <thead>
+          <tr>
+            {WEEKDAY_NAMES.map((name) => (
+              <th key={name} scope="col" abbr={name}>
+                {name[0]}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {weeks.map((week, index) => (
+            <tr key={index}>
+              {week.map((day, column) => {
+                if (!day) return <td key={`blank-${column}`} />;
+                const disabled = day < first || day > last;
+                const isSelected = sameDay(day, selected);
+                return (
+                  <td
+                    key={day.getDate()}
+                    className="overlay-picker-day"
+                    aria-label={format.day.format(day)}
+                    aria-selected={isSelected}
+                    aria-disabled={disabled || undefined}
+                    tabIndex={sameDay(day, active) ? 0 : -1}
+                    data-autofocus={sameDay(day, active) || undefined}
+                    onClick={
+                      disabled
+                        ? undefined
+                        : () => {
+                            setSelected(day);
+                            setActive(day);
+                          }
+                    }
+                  >
+                    <span className="overlay-picker-day-mark" aria-hidden="true">
+                      {day.getDate()}
+                    </span>
+                  </td>
+                );
+              })}
+            </tr>
+          ))}
+        </tbody>
+      </table>
       <div className="overlay-actions">
         <button type="button" className="overlay-text-button" onClick={() => props.onDone(undefined)}>
           Cancel

@@ -78,8 +78,9 @@ export function createOverlayHost(): OverlayHost {
 const FOCUSABLE = 'button:not(:disabled), [href], input:not(:disabled), [tabindex]:not([tabindex="-1"])';
 
 /**
- * Scrim plus card with role "dialog". Focus moves to the first enabled button on open,
- * stays inside while open (Tab wraps) and returns to where it was on close.
+ * Scrim plus card with role "dialog". Focus moves on open to the element marked `data-autofocus`,
+ * else the first enabled button; it stays inside while open (Tab wraps) and returns to where it
+ * was on close. Escape is the back gesture's, which the navigation hands to the modal.
  */
 export function ModalFrame(props: {
   labelledBy?: string;
@@ -93,7 +94,7 @@ export function ModalFrame(props: {
 
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const first = card.current?.querySelector<HTMLElement>(FOCUSABLE);
+    const first = card.current?.querySelector<HTMLElement>('[data-autofocus]') ?? card.current?.querySelector<HTMLElement>(FOCUSABLE);
     (first ?? card.current)?.focus();
     return () => {
       if (previous?.isConnected) previous.focus();
@@ -101,11 +102,6 @@ export function ModalFrame(props: {
   }, []);
 
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      props.onDismiss();
-      return;
-    }
     if (event.key !== 'Tab' || !card.current) return;
     const focusable = [...card.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
     if (focusable.length === 0) return;

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 /** The screen stack above the first screen, and the system back gesture. */
 export interface Navigation {
@@ -46,7 +46,7 @@ export function createNavigation(source: BackSource): Navigation & { dispose(): 
       changed();
     },
     back() {
-      const interceptor = interceptors.at(-1);
+      const interceptor = interceptors[interceptors.length - 1];
       if (interceptor) return interceptor();
       if (pages.length > 0) {
         pages = pages.slice(0, -1);
@@ -129,16 +129,80 @@ export function createPlatformBackSource(): BackSource {
   return Capacitor.isNativePlatform() ? capacitorBackSource() : browserBackSource();
 }
 
-/** Renders the first screen with the pushed pages above it; covered screens keep their state. */
+// What counts as the control that opened a page: what a person tabs to or taps.
+const CONTROL = 'button, a[href], input, select, textarea, [tabindex]';
+
+/**
+ * Renders the first screen with the pushed pages above it; covered screens keep their state.
+ * For a keyboard, Escape is the back step. When a page closes, focus returns to the control on
+ * the screen below that was used last before the page opened (the retrieval's button, which the
+ * loading layer took focus from).
+ */
 export function NavigatorView({ navigation, home }: { navigation: Navigation; home: ReactNode }) {
   const pages = useSyncExternalStore(navigation.subscribe, () => navigation.pages);
+  const routes = useRef<(HTMLDivElement | null)[]>([]);
+  const lastControl = useRef<HTMLElement | null>(null);
+  const openers = useRef<(HTMLElement | null)[]>([]);
+
+  useEffect(
+    function escapeGoesBack() {
+      const onKeyDown = (event: KeyboardEvent) => {
+        // A modal that answers Escape itself has already taken it.
+        if (event.key !== 'Escape' || event.defaultPrevented || event.repeat || event.isComposing) return;
+        event.preventDefault();
+        navigation.back();
+      };
+      window.addEventListener('keydown', onKeyDown);
+      return () => window.removeEventListener('keydown', onKeyDown);
+    },
+    [navigation],
+  );
+
+  useEffect(function rememberLastControl() {
+    const note = (event: Event) => {
+      const control = event.target instanceof Element ? event.target.closest<HTMLElement>(CONTROL) : null;
+      // Only the top screen's: a page's own first focus, or a dialog above, is not what opened it.
+      const top = routes.current[openers.current.length];
+      if (control && top?.contains(control)) lastControl.current = control;
+    };
+    document.addEventListener('focusin', note);
+    // Taps too: a touch or a Safari click does not focus a button.
+    document.addEventListener('click', note, true);
+    return () => {
+      document.removeEventListener('focusin', note);
+      document.removeEventListener('click', note, true);
+    };
+  }, []);
+
+  useLayoutEffect(
+    function returnFocusToOpener() {
+      const stack = openers.current;
+      while (stack.length < pages.length) {
+        stack.push(lastControl.current);
+        lastControl.current = null;
+      }
+      while (stack.length > pages.length) {
+        const opener = stack.pop();
+        lastControl.current = opener ?? null;
+        // The screen below is no longer inert by now.
+        if (opener?.isConnected) opener.focus();
+      }
+    },
+    [pages],
+  );
+
   return (
     <>
-      <div className="route" inert={pages.length > 0 || undefined}>
+      <div className="route" ref={(element) => void (routes.current[0] = element)} inert={pages.length > 0 || undefined}>
         {home}
       </div>
       {pages.map((page, index) => (
-        <div className="route route-page" key={index} inert={index < pages.length - 1 || undefined}>
+        <div
+          className="route route-page"
+          key={index}
+          ref={(element) => void (routes.current[index + 1] = element)}
+          inert={index < pages.length - 1 || undefined}
+        >
           {page}
         </div>
       ))}

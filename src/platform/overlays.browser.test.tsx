@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { pickerWindow } from '../pickerWindow.ts';
 import { createDatePicker } from './datePicker.tsx';
@@ -54,11 +54,11 @@ const exitQuestion = {
 
 describe('alert dialog', () => {
   test.each([
-    { way: 'choosing "No"', leave: () => page.getByRole('button', { name: 'No' }).click(), answer: 'no' },
-    { way: 'choosing "Yes"', leave: () => page.getByRole('button', { name: 'Yes' }).click(), answer: 'yes' },
-    { way: 'a tap on the scrim', leave: tapScrim, answer: 'dismissed' },
-    { way: 'the back gesture', leave: async (back: FakeBack) => back.press(), answer: 'dismissed' },
-  ])('closing by $way resolves with $answer and gives the back gesture back', async ({ leave, answer }) => {
+    ['choosing "No"', 'no', () => page.getByRole('button', { name: 'No' }).click()],
+    ['choosing "Yes"', 'yes', () => page.getByRole('button', { name: 'Yes' }).click()],
+    ['a tap on the scrim', 'dismissed', tapScrim],
+    ['the back gesture', 'dismissed', async (back: FakeBack) => back.press()],
+  ] as const)('closing by %s resolves with "%s" and gives the back gesture back', async (_way, answer, leave) => {
     const { dialogs, back } = await setUp();
     const result = dialogs.alert(exitQuestion);
 
@@ -91,7 +91,11 @@ describe('alert dialog', () => {
 });
 
 describe('date picker', () => {
-  const day = (name: string) => page.getByRole('dialog').getByRole('button', { name, exact: true });
+  const day = (name: string) => page.getByRole('dialog').getByRole('grid').getByRole('gridcell', { name, exact: true });
+  const expectOffered = async (name: string, offered: boolean) => {
+    if (offered) await expect.element(day(name)).not.toHaveAttribute('aria-disabled');
+    else await expect.element(day(name)).toHaveAttribute('aria-disabled', 'true');
+  };
 
   test('with now on 31 March 2021 it offers 3 to 30 March, opens on the 30th and confirms it with OK', async () => {
     const { datePicker, back } = await setUp();
@@ -100,19 +104,22 @@ describe('date picker', () => {
     const dialog = page.getByRole('dialog');
     await expect.element(dialog.getByText('Tue, Mar 30')).toBeVisible();
     await expect.element(dialog.getByText('March 2021')).toBeVisible();
-    await expect.element(day('March 30, 2021')).toHaveAttribute('aria-pressed', 'true');
-    for (const [name, enabled] of [
+    await expect.element(day('March 30, 2021')).toHaveAttribute('aria-selected', 'true');
+    for (const [name, offered] of [
       ['March 1, 2021', false],
       ['March 2, 2021', false],
       ['March 3, 2021', true],
       ['March 30, 2021', true],
       ['March 31, 2021', false],
     ] as const) {
-      if (enabled) await expect.element(day(name)).toBeEnabled();
-      else await expect.element(day(name)).toBeDisabled();
+      await expectOffered(name, offered);
     }
     await expect.element(page.getByRole('button', { name: 'Previous month' })).toBeDisabled();
     await expect.element(page.getByRole('button', { name: 'Next month' })).toBeDisabled();
+
+    // A tap on a day that cannot be picked changes nothing.
+    await day('March 2, 2021').click({ force: true });
+    await expect.element(day('March 30, 2021')).toHaveAttribute('aria-selected', 'true');
 
     await page.getByRole('button', { name: 'OK' }).click();
     const picked = await result;
@@ -128,24 +135,24 @@ describe('date picker', () => {
     const next = page.getByRole('button', { name: 'Next month' });
 
     await expect.element(page.getByText('January 2021')).toBeVisible();
-    await expect.element(day('January 14, 2021')).toHaveAttribute('aria-pressed', 'true');
-    await expect.element(day('January 15, 2021')).toBeDisabled();
+    await expect.element(day('January 14, 2021')).toHaveAttribute('aria-selected', 'true');
+    await expectOffered('January 15, 2021', false);
     await expect.element(next).toBeDisabled();
 
     await previous.click();
     await expect.element(page.getByText('December 2020')).toBeVisible();
-    await expect.element(day('December 14, 2020')).toBeDisabled();
-    await expect.element(day('December 15, 2020')).toBeEnabled();
+    await expectOffered('December 14, 2020', false);
+    await expectOffered('December 15, 2020', true);
     await expect.element(previous).toBeDisabled();
     await expect.element(next).toBeEnabled();
 
     await day('December 31, 2020').click();
-    await expect.element(day('December 31, 2020')).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(day('December 31, 2020')).toHaveAttribute('aria-selected', 'true');
     await expect.element(page.getByText('Thu, Dec 31')).toBeVisible();
 
     // Paging away and back keeps the choice.
     await next.click();
-    await expect.element(day('January 14, 2021')).toHaveAttribute('aria-pressed', 'false');
+    await expect.element(day('January 14, 2021')).toHaveAttribute('aria-selected', 'false');
     await previous.click();
 
     await page.getByRole('button', { name: 'OK' }).click();
@@ -157,7 +164,7 @@ describe('date picker', () => {
     void datePicker.pick(pickerWindow(new Date(2021, 0, 15)));
     await expect.element(day('January 1, 2021')).toBeVisible();
 
-    const grid = day('January 1, 2021').element().parentElement!.getBoundingClientRect();
+    const grid = page.getByRole('grid').element().getBoundingClientRect();
     const column = (name: string) => {
       const box = day(name).element().getBoundingClientRect();
       return Math.floor(((box.left + box.width / 2 - grid.left) / grid.width) * 7);
@@ -166,17 +173,75 @@ describe('date picker', () => {
     expect(['January 1, 2021', 'January 2, 2021', 'January 3, 2021', 'January 14, 2021', 'January 31, 2021'].map(column)).toEqual(
       [5, 6, 0, 4, 0],
     );
+    expect(page.getByRole('columnheader').elements().map((header) => header.getAttribute('abbr'))).toEqual([
+      'Sunday',
+      'Monday',
+      'Tuesday',
+      'Wednesday',
+      'Thursday',
+      'Friday',
+      'Saturday',
+    ]);
+  });
+
+  test('the days are one Tab stop, the selected day: it has focus on open, and Cancel and OK follow', async () => {
+    const { datePicker } = await setUp();
+    const result = datePicker.pick(pickerWindow(new Date(2021, 0, 15)));
+    await expect.element(day('January 14, 2021')).toHaveFocus();
+    expect(page.getByRole('grid').element().querySelectorAll('[tabindex="0"]')).toHaveLength(1);
+
+    await userEvent.tab();
+    await expect.element(page.getByRole('button', { name: 'Cancel' })).toHaveFocus();
+    await userEvent.tab();
+    await expect.element(page.getByRole('button', { name: 'OK' })).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    expect(await result).toEqual(new Date(2021, 0, 14));
+  });
+
+  test('keys move the focus within the offered days and across months; Enter and Space pick the focused day', async () => {
+    const { datePicker } = await setUp();
+    const result = datePicker.pick(pickerWindow(new Date(2021, 0, 15)));
+    await expect.element(day('January 14, 2021')).toHaveFocus();
+
+    for (const [keys, focused] of [
+      ['{ArrowLeft}', 'January 13, 2021'],
+      ['{ArrowUp}', 'January 6, 2021'],
+      ['{ArrowUp}', 'December 30, 2020'],
+      ['{Home}', 'December 27, 2020'],
+      ['{End}', 'January 2, 2021'],
+      ['{ArrowDown}', 'January 9, 2021'],
+      // Past the last offered day, the focus stops on it.
+      ['{ArrowDown}{ArrowDown}', 'January 14, 2021'],
+      ['{ArrowRight}', 'January 14, 2021'],
+      ['{PageUp}', 'December 15, 2020'],
+      ['{PageUp}', 'December 15, 2020'],
+      ['{PageDown}', 'January 14, 2021'],
+    ] as const) {
+      await userEvent.keyboard(keys);
+      await expect.element(day(focused), { message: `${keys} → ${focused}` }).toHaveFocus();
+    }
+    // Moving the focus is not picking.
+    await expect.element(page.getByText('Thu, Jan 14')).toBeVisible();
+
+    await userEvent.keyboard('{ArrowLeft}{Enter}');
+    await expect.element(day('January 13, 2021')).toHaveAttribute('aria-selected', 'true');
+    await userEvent.keyboard('{PageUp}{ArrowLeft} ');
+    await expect.element(day('December 15, 2020')).toHaveAttribute('aria-selected', 'true');
+    await expect.element(page.getByText('Tue, Dec 15')).toBeVisible();
+
+    await page.getByRole('button', { name: 'OK' }).click();
+    expect(await result).toEqual(new Date(2020, 11, 15));
   });
 
   test.each([
-    { way: '"Cancel"', leave: () => page.getByRole('button', { name: 'Cancel' }).click() },
-    { way: 'a tap on the scrim', leave: tapScrim },
-    { way: 'the back gesture', leave: async (back: FakeBack) => back.press() },
-  ])('cancelling by $way resolves with undefined even after another day was tapped', async ({ leave }) => {
+    ['"Cancel"', () => page.getByRole('button', { name: 'Cancel' }).click()],
+    ['a tap on the scrim', tapScrim],
+    ['the back gesture', async (back: FakeBack) => back.press()],
+  ] as const)('cancelling by %s resolves with undefined even after another day was tapped', async (_way, leave) => {
     const { datePicker, back } = await setUp();
     const result = datePicker.pick(pickerWindow(new Date(2021, 2, 31)));
     await day('March 10, 2021').click();
-    await expect.element(day('March 10, 2021')).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(day('March 10, 2021')).toHaveAttribute('aria-selected', 'true');
 
     await leave(back);
 

@@ -11,8 +11,29 @@ export interface ToastOptions {
 }
 
 export interface Toasts {
-  /** Shows the notice and returns at once; it goes away by itself after durationMs. role="status". A newer notice replaces one still showing. */
+  /** Shows the notice and returns at once; it goes away by itself after durationMs. role="status". A newer notice replaces one still showing. It stays above the banner, and above a bottom bar kept clear with `keepToastsAbove`. */
   show(options: ToastOptions): void;
+}
+
+// Set on the root while a bar along the bottom of the screen is shown: how far toasts must stay above the bottom.
+const CLEARANCE = '--overlay-toast-clearance';
+
+/**
+ * Keeps toasts above `bar` (a screen's bottom navigation bar) from now until the returned function
+ * is called. Measured from the layout, not the box on screen, which a page's opening slide moves.
+ */
+export function keepToastsAbove(bar: HTMLElement): () => void {
+  const root = document.documentElement;
+  const update = () => {
+    const parent = bar.offsetParent instanceof HTMLElement ? bar.offsetParent : root;
+    root.style.setProperty(CLEARANCE, `${parent.clientHeight - bar.offsetTop}px`);
+  };
+  update();
+  window.addEventListener('resize', update);
+  return () => {
+    window.removeEventListener('resize', update);
+    root.style.removeProperty(CLEARANCE);
+  };
 }
 
 export function createToasts(deps: { host: OverlayHost }): Toasts {

@@ -14,7 +14,7 @@ test('covers its parent with the spinner and swallows a tap on the button beneat
     </div>,
   );
 
-  const layer = page.getByRole('progressbar', { name: 'Loading' });
+  const layer = page.getByRole('progressbar', { name: 'Loading the result', exact: true });
   await expect.element(layer).toBeVisible();
   const area = page.getByTestId('area').element().getBoundingClientRect();
   const covered = layer.element().getBoundingClientRect();

@@ -5,7 +5,7 @@ import './controls.css';
  * falls on it, so nothing beneath can be pressed; keyboard focus is the caller's to fence off
  * (e.g. `inert` on the content) if it matters.
  */
-export function LoadingLayer({ label = 'Loading' }: { label?: string }) {
+export function LoadingLayer({ label = 'Loading the result' }: { label?: string }) {
   return (
     <div className="loading-layer" role="progressbar" aria-label={label} onClick={(event) => event.stopPropagation()}>
       <svg className="loading-spinner" viewBox="0 0 50 50" aria-hidden="true">

@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { createRef, useEffect, useId, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import firstPage from '@material-symbols/svg-400/outlined/first_page.svg?raw';
 import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
@@ -7,8 +7,9 @@ import type { PageImage, ResultDocument } from '../platform/documentLoader.ts';
 import { State, stateful } from '../state.tsx';
 import { Icon } from './icon.tsx';
 import { useRipple } from './ripple.tsx';
-import { ZoomPan } from './zoomPan.tsx';
+import { ZoomPan, type ZoomPanControls } from './zoomPan.tsx';
 import { MAX_ZOOM } from './zoomMath.ts';
+import { keepToastsAbove } from '../platform/toast.tsx';
 import './viewer.css';
 
 export interface PdfViewProps {
@@ -20,11 +21,20 @@ export interface PdfViewProps {
 // (the loader keeps that bitmap within its memory bound).
 const SHARPEN_ABOVE_ZOOM = 1.5;
 
-/** The page area with its busy indicator, and the navigation bar below it. */
+// How far one press of an arrow key moves a zoomed page.
+const KEY_PAN_STEP = 40;
+
+/**
+ * The page area with its busy indicator, and the navigation bar below it. Keys work wherever
+ * focus is on the screen: PageUp/PageDown and Home/End change page, + and - zoom by the
+ * double-tap steps, the arrows move a zoomed page.
+ */
 export class _PdfViewState extends State<PdfViewProps> {
   currentPage = 1;
   busy = true;
   image: PageImage | undefined = undefined;
+  /** The page the shown image is of; what the page is named and announced by. */
+  shownPage: number | undefined = undefined;
 
   /** The newest preparation; any other one that ends is stale. */
   private _preparation: AbortController | undefined;
@@ -35,6 +45,7 @@ export class _PdfViewState extends State<PdfViewProps> {
   private _shownWidth = 0;
   private _shown = 0;
   private _area: HTMLDivElement | null = null;
+  private readonly _zoomPan = createRef<ZoomPanControls>();
 
   override dispose(): void {
     this._preparation?.abort();
@@ -96,6 +107,7 @@ export class _PdfViewState extends State<PdfViewProps> {
     this.setState(() => {
       this.image = image;
       this.busy = false;
+      this.shownPage = this.currentPage;
       this._shown++;
     });
   }
@@ -138,6 +150,52 @@ export class _PdfViewState extends State<PdfViewProps> {
     this._replaced = undefined;
   };
 
+  private readonly _onKey = (event: KeyboardEvent): boolean => {
+    const { pageCount } = this.widget.document;
+    const zoomPan = this._zoomPan.current;
+    switch (event.key) {
+      case 'PageUp':
+        return this._turnTo(Math.max(1, this.currentPage - 1));
+      case 'PageDown':
+        return this._turnTo(Math.min(pageCount, this.currentPage + 1));
+      case 'Home':
+        return this._turnTo(1);
+      case 'End':
+        return this._turnTo(pageCount);
+      // '=' is the + key without Shift.
+      case '+':
+      case '=':
+        zoomPan?.zoomStep(1);
+        return true;
+      case '-':
+        zoomPan?.zoomStep(-1);
+        return true;
+      // Like a scroll: ArrowDown shows what lies further down.
+      case 'ArrowUp':
+        zoomPan?.panBy(0, KEY_PAN_STEP);
+        return true;
+      case 'ArrowDown':
+        zoomPan?.panBy(0, -KEY_PAN_STEP);
+        return true;
+      case 'ArrowLeft':
+        zoomPan?.panBy(KEY_PAN_STEP, 0);
+        return true;
+      case 'ArrowRight':
+        zoomPan?.panBy(-KEY_PAN_STEP, 0);
+        return true;
+      default:
+        return false;
+    }
+  };
+
+  // Unlike a button press, a key held down past the last page does not render it again and again.
+  private _turnTo(pageNumber: number): true {
+    if (pageNumber !== this.currentPage) this._goTo(pageNumber);
+    return true;
+  }
+
+  private readonly _screen = () => this._area;
+
   private _areaWidth(): number {
     return this._area?.clientWidth || window.innerWidth;
   }
@@ -145,13 +203,16 @@ export class _PdfViewState extends State<PdfViewProps> {
   build() {
     const { pageCount } = this.widget.document;
     const image = this.busy ? undefined : this.image;
+    const pageName = `Page ${this.shownPage} of ${pageCount}`;
     return (
-      <div className="pdf-view">
+      <main className="pdf-view">
+        <ScreenKeys screen={this._screen} onKey={this._onKey} />
         <div className="page-area" ref={this._attachArea}>
           {image ? (
             <ZoomPan
               key={this._shown}
-              label="Result page"
+              ref={this._zoomPan}
+              label={pageName}
               contentWidth={image.width}
               contentHeight={image.height}
               onZoom={this._onZoom}
@@ -162,7 +223,11 @@ export class _PdfViewState extends State<PdfViewProps> {
             <BusyIndicator />
           )}
         </div>
-        <nav className="page-nav" aria-label="Pages">
+        {/* Page changes are told politely; the first page too, which says how many there are. */}
+        <p className="viewer-announcer" aria-live="polite">
+          {this.shownPage === undefined ? '' : pageName}
+        </p>
+        <PageNav>
           <TooltipButton label="First" tooltipPlacement="above" onPress={() => this._goTo(1)}>
             <Icon svg={firstPage} size={24} />
           </TooltipButton>
@@ -179,10 +244,42 @@ export class _PdfViewState extends State<PdfViewProps> {
           <TooltipButton label="Last" tooltipPlacement="above" onPress={() => this._goTo(pageCount)}>
             <Icon svg={lastPage} size={24} />
           </TooltipButton>
-        </nav>
-      </div>
+        </PageNav>
+      </main>
     );
   }
+}
+
+/** The navigation bar; while it is on screen, toasts show above it. */
+function PageNav({ children }: { children: ReactNode }) {
+  const nav = useRef<HTMLElement>(null);
+  useLayoutEffect(() => keepToastsAbove(nav.current!), []);
+  return (
+    <nav ref={nav} className="page-nav" aria-label="Pages">
+      {children}
+    </nav>
+  );
+}
+
+/**
+ * While mounted, hands `onKey` the keys pressed anywhere but in a modal (an ad, a question), as
+ * long as `screen` is not covered; a key it takes does nothing else.
+ */
+function ScreenKeys({ screen, onKey }: { screen: () => Element | null; onKey: (event: KeyboardEvent) => boolean }) {
+  useEffect(
+    function listenForKeys() {
+      const listener = (event: KeyboardEvent) => {
+        if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.isComposing) return;
+        const from = event.target instanceof Element ? event.target : null;
+        if (from?.closest('[aria-modal="true"]') || screen()?.closest('[inert]')) return;
+        if (onKey(event)) event.preventDefault();
+      };
+      window.addEventListener('keydown', listener);
+      return () => window.removeEventListener('keydown', listener);
+    },
+    [screen, onKey],
+  );
+  return null;
 }
 
 export const PdfView = stateful<PdfViewProps>((platform) => new _PdfViewState(platform), 'PdfView');
@@ -226,11 +323,14 @@ export function TooltipButton({
   label,
   onPress,
   tooltipPlacement,
+  autoFocus,
   children,
 }: {
   label: string;
   onPress: () => void;
   tooltipPlacement: 'above' | 'below';
+  /** Takes focus when it appears. */
+  autoFocus?: boolean;
   children: ReactNode;
 }) {
   const [shown, setShown] = useState(false);
@@ -286,6 +386,7 @@ export function TooltipButton({
         className="tooltip-button"
         aria-label={label}
         aria-describedby={shown ? tooltipId : undefined}
+        autoFocus={autoFocus}
         onPointerDown={onPointerDown}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}

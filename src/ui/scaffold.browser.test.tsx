@@ -92,10 +92,10 @@ describe('side drawer', () => {
   });
 
   test.each([
-    { way: 'a tap on the scrim', close: () => page.getByTestId('drawer-scrim').click({ position: { x: 320, y: 300 } }) },
-    { way: 'a swipe to the left', close: async () => swipe(200, 20) },
-    { way: 'controller.close()', close: async () => controller.close() },
-  ])('closes by $way', async ({ close }) => {
+    ['a tap on the scrim', () => page.getByTestId('drawer-scrim').click({ position: { x: 320, y: 300 } })],
+    ['a swipe to the left', async () => swipe(200, 20)],
+    ['controller.close()', async () => controller.close()],
+  ] as const)('closes by %s', async (_way, close) => {
     controller.open();
     await expectOpen();
     await close();

@@ -199,7 +199,7 @@ export function Scaffold({
     >
       <div className="scaffold-frame" inert={isOpen || undefined}>
         {appBar}
-        <div className="scaffold-body">{children}</div>
+        <main className="scaffold-body">{children}</main>
       </div>
       <div
         className="scaffold-scrim"

@@ -7,6 +7,7 @@ import {
   nextDoubleTapZoom,
   panLimit,
   rubberBand,
+  stepZoom,
   zoomAbout,
 } from './zoomMath.ts';
 
@@ -32,14 +33,31 @@ describe('zoom factor', () => {
   ])('a pinch to $zoom stays at $expected', ({ zoom, expected }) => {
     expect(clampZoom(zoom)).toBe(expected);
   });
+
+  test.each([
+    [1, 1, 5 / 3],
+    [5 / 3, 1, 7 / 3],
+    [7 / 3, 1, 3],
+    [3, 1, 3],
+    [3, -1, 7 / 3],
+    [5 / 3, -1, 1],
+    [1, -1, 1],
+    // Between steps, after a pinch: to the next step that way.
+    [2, 1, 7 / 3],
+    [2, -1, 5 / 3],
+    // A hair beside a step counts as on it.
+    [1 + 2 / 3 + 2 / 3 + 2 / 3, -1, 7 / 3],
+  ])('a key step from %f in direction %i gives %f', (zoom, direction, expected) => {
+    expect(stepZoom(zoom, direction as 1 | -1)).toBeCloseTo(expected, 9);
+  });
 });
 
 describe('page fit and pan limits', () => {
   test.each([
-    { name: 'a smaller page keeps its size', content: { width: 200, height: 100 }, expected: { width: 200, height: 100 } },
-    { name: 'a wide page shrinks to the width', content: { width: 720, height: 360 }, expected: { width: 360, height: 180 } },
-    { name: 'a tall page shrinks to the height', content: { width: 360, height: 1080 }, expected: { width: 180, height: 540 } },
-  ])('$name', ({ content, expected }) => {
+    ['a smaller page keeps its size', { content: { width: 200, height: 100 }, expected: { width: 200, height: 100 } }],
+    ['a wide page shrinks to the width', { content: { width: 720, height: 360 }, expected: { width: 360, height: 180 } }],
+    ['a tall page shrinks to the height', { content: { width: 360, height: 1080 }, expected: { width: 180, height: 540 } }],
+  ] as const)('%s', (_name, { content, expected }) => {
     expect(containSize(content, box)).toEqual(expected);
   });
 
@@ -99,11 +117,11 @@ describe('gestures', () => {
   });
 
   test.each([
-    { name: 'quick and close', second: { x: 110, y: 105, time: 1250 }, double: true },
-    { name: 'too late', second: { x: 100, y: 100, time: 1400 }, double: false },
-    { name: 'too far away', second: { x: 180, y: 100, time: 1100 }, double: false },
-    { name: 'earlier than the first', second: { x: 100, y: 100, time: 900 }, double: false },
-  ])('a second tap $name is a double tap: $double', ({ second, double }) => {
+    ['quick and close', true, { x: 110, y: 105, time: 1250 }],
+    ['too late', false, { x: 100, y: 100, time: 1400 }],
+    ['too far away', false, { x: 180, y: 100, time: 1100 }],
+    ['earlier than the first', false, { x: 100, y: 100, time: 900 }],
+  ] as const)('a second tap %s is a double tap: %s', (_name, double, second) => {
     expect(isDoubleTap({ x: 100, y: 100, time: 1000 }, second)).toBe(double);
   });
 });

@@ -29,6 +29,18 @@ export function nextDoubleTapZoom(zoom: number): number {
   return next >= MAX_ZOOM - EPSILON ? MAX_ZOOM : next;
 }
 
+// The zooms double taps pass through; the keyboard steps along them.
+const ZOOM_STEPS = [MIN_ZOOM, MIN_ZOOM + DOUBLE_TAP_STEP, MIN_ZOOM + 2 * DOUBLE_TAP_STEP, MAX_ZOOM];
+
+/** The next double-tap step above (1) or below (-1) `zoom`, which may lie between steps; it stops at either end. */
+export function stepZoom(zoom: number, direction: 1 | -1): number {
+  const steps = direction > 0 ? ZOOM_STEPS : [...ZOOM_STEPS].reverse();
+  for (const step of steps) {
+    if (direction > 0 ? step > zoom + EPSILON : step < zoom - EPSILON) return step;
+  }
+  return direction > 0 ? MAX_ZOOM : MIN_ZOOM;
+}
+
 /** `content` scaled down proportionally to fit inside `box`; never scaled up. */
 export function containSize(content: Size, box: Size): Size {
   if (content.width <= 0 || content.height <= 0) return { width: 0, height: 0 };

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useImperativeHandle, useLayoutEffect, useRef, type ReactNode, type Ref } from 'react';
 import {
   MIN_FLING_SPEED,
   MIN_ZOOM,
@@ -11,6 +11,7 @@ import {
   nextDoubleTapZoom,
   panLimit,
   rubberBandOffset,
+  stepZoom,
   zoomAbout,
   type Point,
   type Size,
@@ -25,7 +26,16 @@ export interface ZoomPanProps {
   onZoom?: (zoom: number) => void;
   /** The accessible name of what is shown, as one image. */
   label: string;
+  /** For a keyboard: the same moves the fingers make. */
+  ref?: Ref<ZoomPanControls>;
   children: ReactNode;
+}
+
+export interface ZoomPanControls {
+  /** One double-tap step in (1) or out (-1), about the centre; it stops at either end. */
+  zoomStep(direction: 1 | -1): void;
+  /** Moves the content by (dx, dy) px, only as far as its pan limit. */
+  panBy(dx: number, dy: number): void;
 }
 
 /**
@@ -33,7 +43,7 @@ export interface ZoomPanProps {
  * Gestures write the transform straight to the DOM: a React render per pointer move is too slow
  * on cheap phones. The current zoom is mirrored in `data-zoom` (3 decimals).
  */
-export function ZoomPan({ contentWidth, contentHeight, onZoom, label, children }: ZoomPanProps) {
+export function ZoomPan({ contentWidth, contentHeight, onZoom, label, ref, children }: ZoomPanProps) {
   const surfaceRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const controllerRef = useRef<ZoomPanController | null>(null);
@@ -52,6 +62,15 @@ export function ZoomPan({ contentWidth, contentHeight, onZoom, label, children }
   useLayoutEffect(() => {
     controllerRef.current?.setContentSize({ width: contentWidth, height: contentHeight });
   }, [contentWidth, contentHeight]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      zoomStep: (direction) => controllerRef.current?.zoomStep(direction),
+      panBy: (dx, dy) => controllerRef.current?.panBy(dx, dy),
+    }),
+    [],
+  );
 
   return (
     <div className="zoom-pan" ref={surfaceRef} role="img" aria-label={label}>
@@ -164,14 +183,34 @@ class ZoomPanController {
     return { x: event.clientX - rect.left - rect.width / 2, y: event.clientY - rect.top - rect.height / 2 };
   }
 
+  zoomStep(direction: 1 | -1): void {
+    if (this.mode !== 'idle') return;
+    this.interruptAnimation();
+    const zoom = stepZoom(this.zoom, direction);
+    if (zoom === this.zoom) return;
+    const offset = zoom === MIN_ZOOM ? { x: 0, y: 0 } : clampOffset(zoomAbout(this.shown, this.zoom, zoom, { x: 0, y: 0 }), this.limit(zoom));
+    this.animateTo(zoom, offset, DOUBLE_TAP_ANIMATION_MS, true);
+  }
+
+  panBy(dx: number, dy: number): void {
+    if (this.mode !== 'idle') return;
+    this.interruptAnimation();
+    this.raw = clampOffset({ x: this.shown.x + dx, y: this.shown.y + dy }, this.limit(this.zoom));
+    this.render(this.zoom, this.raw);
+  }
+
+  /** A moving page stops where it is; a zoom step jumps to its end first. */
+  private interruptAnimation(): void {
+    if (!this.animation) return;
+    if (this.animation.finishOnInterrupt) this.animation.finish();
+    this.stopAnimation();
+    this.raw = this.shown;
+  }
+
   private down(event: PointerEvent): void {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     // Grabbing a moving page stops it where it is.
-    if (this.animation) {
-      if (this.animation.finishOnInterrupt) this.animation.finish();
-      this.stopAnimation();
-      this.raw = this.shown;
-    }
+    this.interruptAnimation();
     try {
       this.surface.setPointerCapture(event.pointerId);
     } catch {
@@ -270,7 +309,7 @@ class ZoomPanController {
   private velocity(now: number): Point {
     const recent = this.samples.filter((sample) => now - sample.time <= VELOCITY_WINDOW_MS);
     const first = recent[0];
-    const last = recent.at(-1);
+    const last = recent[recent.length - 1];
     if (!first || !last || last.time - first.time <= 0) return { x: 0, y: 0 };
     const elapsed = last.time - first.time;
     return { x: (last.x - first.x) / elapsed, y: (last.y - first.y) / elapsed };

@@ -1,0 +1,55 @@
+import { beforeEach, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
+import { _HomePageState } from './main.tsx';
+import { createDatePicker } from './platform/datePicker.tsx';
+import { createFakePlatform, type FakePlatform } from './testing/fakePlatform.ts';
+import { answerRequest, button, openMorningResult, renderApp } from './testing/homeScreen.tsx';
+import { expectNoAxeViolations } from './testing/axe.ts';
+
+let platform: FakePlatform;
+
+beforeEach(() => {
+  platform = createFakePlatform(new Date(2020, 0, 31, 10, 0));
+  _HomePageState.restartClock(platform.clock);
+});
+
+test.each([
+  ['the home screen', async () => {}],
+  ['the offline view', async () => {}],
+  [
+    'the side drawer',
+    async () => {
+      await button('Open menu').click();
+      await expect.element(page.getByRole('navigation', { name: 'Menu' })).toBeVisible();
+    },
+  ],
+  [
+    'the exit question',
+    async () => {
+      platform.backSource.press();
+      await expect.element(page.getByRole('dialog', { name: 'Are you sure?' })).toBeVisible();
+    },
+  ],
+  [
+    'the date picker',
+    async () => {
+      await button('11:55 AM').click();
+      await expect.element(page.getByRole('dialog', { name: 'Select date' })).toBeVisible();
+    },
+  ],
+  ['the result viewer', () => openMorningResult(platform, 12)],
+  [
+    'the home screen with a message',
+    async () => {
+      await button('Morning Result 11:55AM').click();
+      await answerRequest(platform, 0, 404);
+      await expect.element(page.getByRole('alert')).toHaveTextContent('File Not Uploaded. Please Try Again Later!');
+    },
+  ],
+] as const)('%s has no accessibility violation', async (screen, show) => {
+  await renderApp(platform, screen === 'the offline view' ? 'none' : 'wifi', {
+    datePicker: createDatePicker({ host: platform.overlays, back: platform.navigation }),
+  });
+  await show();
+  await expectNoAxeViolations();
+});
