@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { checkPhoneBuild, readSettings } from '../settings.config.ts';
-import { ensureCapTools } from './capTools.ts';
+import { ensureCapTools, projectCapacitorVersion } from './capTools.ts';
 import { bundleMissingSettings, configureNativeProjects, nativeValues, PLATFORMS, type Platform } from './nativeProjects.ts';
 
 /** Commands that write the settings into the native projects. */
@@ -48,8 +48,7 @@ export default async function cap(args: string[]): Promise<void> {
     for (const changed of configureNativeProjects(root, platforms, values)) console.log(`Phone settings written: ${changed}`);
   }
 
-  const capacitorVersion = (JSON.parse(readFileSync(resolve(root, 'node_modules/@capacitor/core/package.json'), 'utf8')) as { version: string }).version;
-  const tools = ensureCapTools(root, capacitorVersion);
+  const tools = ensureCapTools(root, projectCapacitorVersion(root));
   const result = spawnSync(tools.node, [tools.cli, ...args], { stdio: 'inherit', env: { ...process.env, PATH: tools.path } });
   if (result.error) throw result.error;
   process.exitCode = result.status ?? 1;

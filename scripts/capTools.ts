@@ -74,6 +74,13 @@ function npmInstall(folder: string, specs: string[], path: string): void {
   if (result.status !== 0) throw new Error(`Could not install ${specs.join(' ')} (npm exit ${result.status ?? result.signal}).`);
 }
 
+/** The version of @capacitor/core installed in the project: the CLI is pinned to it. */
+export function projectCapacitorVersion(root: string): string {
+  const version = readPackageJson(join(root, 'node_modules', '@capacitor', 'core'))?.version;
+  if (!version) throw new Error('@capacitor/core is not installed: run npm ci first.');
+  return version;
+}
+
 /**
  * Makes sure the CLI of `capacitorVersion` and, where the system's Node.js is older than 22, the
  * Node.js 22 binary are in the tools folder under `root`.
