@@ -46,7 +46,7 @@ export function createNavigation(source: BackSource): Navigation & { dispose(): 
       changed();
     },
     back() {
-      const interceptor = interceptors.at(-1);
+      const interceptor = interceptors[interceptors.length - 1];
       if (interceptor) return interceptor();
       if (pages.length > 0) {
         pages = pages.slice(0, -1);

@@ -270,7 +270,7 @@ class ZoomPanController {
   private velocity(now: number): Point {
     const recent = this.samples.filter((sample) => now - sample.time <= VELOCITY_WINDOW_MS);
     const first = recent[0];
-    const last = recent.at(-1);
+    const last = recent[recent.length - 1];
     if (!first || !last || last.time - first.time <= 0) return { x: 0, y: 0 };
     const elapsed = last.time - first.time;
     return { x: (last.x - first.x) / elapsed, y: (last.y - first.y) / elapsed };
