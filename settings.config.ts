@@ -95,7 +95,10 @@ export function checkPhoneBuild(settings: AppSettings): PhoneBuildCheck {
   }
   if (cover && isLoopback(cover.hostname)) local.push(coverVariable);
   if (local.length > 0) {
-    errors.unshift(`${local.join(', ')} still point at the local result publisher, which a phone cannot reach: set ${local.length > 1 ? 'them' : 'it'} to the real hosts.`);
+    const several = local.length > 1;
+    errors.unshift(
+      `${local.join(', ')} still ${several ? 'point' : 'points'} at the local result publisher, which a phone cannot reach: set ${several ? 'them' : 'it'} to the real ${several ? 'addresses' : 'address'}.`,
+    );
   }
   if (cover && cover.protocol !== 'https:') errors.push(`${coverVariable} must be an https address for a phone build, not "${settings.drawerCoverUrl}".`);
 

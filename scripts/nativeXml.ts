@@ -6,13 +6,18 @@ export const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 
 export function parseXml(text: string, name: string): Document {
   const problems: string[] = [];
-  const document = new DOMParser({
-    onError: (level, message) => {
-      if (level !== 'warning') problems.push(message);
-    },
-  }).parseFromString(text, 'text/xml');
-  if (problems.length > 0 || !document.documentElement) throw new Error(`${name} is not well-formed XML: ${problems.join('; ')}`);
-  return document;
+  let document: Document;
+  try {
+    document = new DOMParser({
+      onError: (level, message) => {
+        if (level !== 'warning') problems.push(message);
+      },
+    }).parseFromString(text, 'text/xml');
+  } catch (error) {
+    problems.push((error as Error).message);
+  }
+  if (problems.length > 0 || !document!.documentElement) throw new Error(`${name} is not well-formed XML: ${problems.join('; ')}`);
+  return document!;
 }
 
 const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
