@@ -10,6 +10,7 @@ interface CapacitorConfig {
   webDir: string;
   backgroundColor?: string;
   android?: { minWebViewVersion?: number };
+  server?: { errorPath?: string };
   plugins?: {
     CapacitorHttp?: { enabled: boolean };
     SystemBars?: { hidden?: boolean; style?: 'DARK' | 'LIGHT' | 'DEFAULT' };
@@ -20,7 +21,7 @@ interface CapacitorConfig {
  * The oldest web views the app supports: Android System WebView 80 (Chrome 80, early 2020: module
  * workers, optional chaining, WebAssembly streaming) and Safari of iOS 15, Capacitor 8's own iOS floor.
  * The build target follows it (vite.config.ts) and the built bundle is checked against it
- * (scripts/webViewFloor.ts); an older Android web view gets Capacitor's update notice.
+ * (scripts/webViewFloor.ts); on an older Android web view the shell shows public/webview-update.html.
  */
 export const WEB_VIEW_FLOOR = { androidWebView: 80, ios: 15 } as const;
 
@@ -31,6 +32,8 @@ const config: CapacitorConfig = {
   // The app's canvas colour, so no white frame shows before the page paints.
   backgroundColor: '#1d242e',
   android: { minWebViewVersion: WEB_VIEW_FLOOR.androidWebView },
+  // Also what the shell shows should the bundle itself fail to load.
+  server: { errorPath: 'webview-update.html' },
   plugins: {
     // fetch goes through native HTTP: the probes need headers and statuses that a web view's
     // cross-origin rules would hide, and today's host speaks plain HTTP.

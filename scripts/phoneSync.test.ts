@@ -115,9 +115,14 @@ describe('npm run cap -- sync in a fresh copy', { timeout: 120_000 }, () => {
 
   test('the web bundle and its settings reach both projects', () => {
     for (const config of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
-      const json = JSON.parse(readFileSync(join(copy, config), 'utf8')) as { appId: string; android?: { minWebViewVersion?: number } };
+      const json = JSON.parse(readFileSync(join(copy, config), 'utf8')) as {
+        appId: string;
+        android?: { minWebViewVersion?: number };
+        server?: { errorPath?: string };
+      };
       expect(json.appId).toBe(values.appId);
       expect(json.android?.minWebViewVersion).toBe(80);
+      expect(existsSync(join(dirname(join(copy, config)), 'public', json.server!.errorPath!))).toBe(true);
     }
     expect(existsSync(join(copy, 'android/app/src/main/assets/public/index.html'))).toBe(true);
     expect(existsSync(join(copy, 'ios/App/App/public/index.html'))).toBe(true);
