@@ -13,19 +13,13 @@ import {
   type FileChanges,
   type FileContents,
 } from './nativeProjects.ts';
-import { expectedFacts, readAndroidFacts, readIosFacts, unresolvedReferences } from './nativeReader.ts';
+import { expectedFacts, readAndroidFacts, readIosFacts, RELEASE_LIKE_ENV, unresolvedReferences } from './nativeReader.ts';
 import { ICON, ICON_STAMP, iconDigest } from './phoneAssets.ts';
 
 const root = resolve('.');
 const committed = { android: readNativeInputs(join(root, 'android'), 'android'), ios: readNativeInputs(join(root, 'ios'), 'ios') };
 
-const releaseEnv = {
-  APP_PACKAGE_NAME: 'org.example.results',
-  TODAY_RESULT_HOST: 'results.example.org:8080',
-  ARCHIVE_HOST: 'archive.example.org',
-  DRAWER_COVER_URL: 'https://cdn.example.org/cover.png',
-  ADMOB_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
-};
+const releaseEnv = RELEASE_LIKE_ENV;
 const release = readSettings(releaseEnv);
 
 function apply(files: FileContents, changes: FileChanges): Record<string, string> {

@@ -192,12 +192,22 @@ function configureMainActivity(files: FileContents, values: NativeValues): FileC
 /** The files configureAndroid reads, relative to android/, besides every file under the Java root. */
 export const ANDROID_INPUTS = [ANDROID.gradle, ANDROID.manifest, ANDROID.strings, ANDROID.networkConfig];
 
-export function configureAndroid(files: FileContents, values: NativeValues): FileChanges {
-  const read = (path: string) => {
+/** Reads one input of a platform's files; a missing one is named with its folder. */
+function reader(files: FileContents, platform: Platform): (path: string) => string {
+  return (path) => {
     const text = files[path];
-    if (text === undefined) throw new Error(`android/${path} is missing.`);
+    if (text === undefined) throw new Error(`${platform}/${path} is missing.`);
     return text;
   };
+}
+
+/** The written files that differ from the inputs. */
+function changesOnly(files: FileContents, written: FileChanges): FileChanges {
+  return Object.fromEntries(Object.entries(written).filter(([path, contents]) => contents !== (files[path] ?? null)));
+}
+
+export function configureAndroid(files: FileContents, values: NativeValues): FileChanges {
+  const read = reader(files, 'android');
   const written: FileChanges = {
     [ANDROID.gradle]: configureGradle(read(ANDROID.gradle), values),
     [ANDROID.manifest]: configureManifest(read(ANDROID.manifest), values),
@@ -205,7 +215,7 @@ export function configureAndroid(files: FileContents, values: NativeValues): Fil
     [ANDROID.networkConfig]: networkSecurityConfig(values.cleartextHost),
     ...configureMainActivity(files, values),
   };
-  return Object.fromEntries(Object.entries(written).filter(([path, contents]) => contents !== (files[path] ?? null)));
+  return changesOnly(files, written);
 }
 
 // --- iOS -----------------------------------------------------------------------------------
@@ -274,16 +284,11 @@ function configureXcodeProject(text: string, values: NativeValues): string {
 }
 
 export function configureIos(files: FileContents, values: NativeValues): FileChanges {
-  const read = (path: string) => {
-    const text = files[path];
-    if (text === undefined) throw new Error(`ios/${path} is missing.`);
-    return text;
-  };
-  const written: FileChanges = {
+  const read = reader(files, 'ios');
+  return changesOnly(files, {
     [IOS.infoPlist]: configureInfoPlist(read(IOS.infoPlist), values),
     [IOS.project]: configureXcodeProject(read(IOS.project), values),
-  };
-  return Object.fromEntries(Object.entries(written).filter(([path, contents]) => contents !== files[path]));
+  });
 }
 
 // --- On disk -------------------------------------------------------------------------------

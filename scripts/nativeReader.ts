@@ -8,6 +8,15 @@ import pbxproj from 'xcode/lib/parser/pbxproj.js';
 import { ANDROID, IOS, type FileContents, type NativeValues } from './nativeProjects.ts';
 import { ANDROID_NS, parseXml } from './nativeXml.ts';
 
+/** Release-like settings for the checks: another package name, today host and ad app id, https hosts. */
+export const RELEASE_LIKE_ENV = {
+  APP_PACKAGE_NAME: 'org.example.results',
+  TODAY_RESULT_HOST: 'results.example.org:8080',
+  ARCHIVE_HOST: 'archive.example.org',
+  DRAWER_COVER_URL: 'https://cdn.example.org/cover.png',
+  ADMOB_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
+};
+
 export interface NativeFacts {
   android: {
     applicationId: string[];

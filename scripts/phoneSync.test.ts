@@ -4,20 +4,14 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readSettings } from '../settings.config.ts';
 import { nativeValues } from './nativeProjects.ts';
-import { expectedFacts, readAndroidFacts, readIosFacts, readTree } from './nativeReader.ts';
+import { buildProduction } from './productionBuild.ts';
+import { expectedFacts, readAndroidFacts, readIosFacts, RELEASE_LIKE_ENV, readTree } from './nativeReader.ts';
 
 const root = resolve('.');
-const releaseEnv = {
-  APP_PACKAGE_NAME: 'org.example.results',
-  TODAY_RESULT_HOST: 'results.example.org:8080',
-  ARCHIVE_HOST: 'archive.example.org',
-  DRAWER_COVER_URL: 'https://cdn.example.org/cover.png',
-  ADMOB_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
-};
+const releaseEnv = RELEASE_LIKE_ENV;
 /** The settings of the surrounding shell stay out: each run says all it means. */
 const baseEnv = Object.fromEntries(
   Object.entries(process.env).filter(([name]) => !/^(TODAY_RESULT_HOST|ARCHIVE_HOST|SECOND_SITE_HOST|STORE_HOST|DEVELOPER_NAME|APP_PACKAGE_NAME|DRAWER_COVER_URL|ADMOB_\w+)$/.test(name)),
@@ -66,22 +60,6 @@ function copyProject(): string {
   return target;
 }
 
-async function buildBundle(env: Record<string, string>): Promise<void> {
-  // The bundle that ships: React's production build, with the given settings.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    define: { __APP_SETTINGS__: JSON.stringify(readSettings(env)) },
-    build: { outDir: join(copy, 'dist'), emptyOutDir: true },
-  }).finally(() => {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  });
-}
-
 const values = nativeValues(readSettings(releaseEnv), { version: '0.1.0' });
 const first: Record<'android' | 'ios', { status: number | null; output: string }> = {} as never;
 
@@ -91,7 +69,7 @@ describe('npm run cap -- sync in a fresh copy', { timeout: 120_000 }, () => {
     git('init', '--quiet');
     git('add', '--all');
     git('commit', '--quiet', '--message', 'as cloned');
-    await buildBundle(releaseEnv);
+    await buildProduction(join(copy, 'dist'), { settings: readSettings(releaseEnv) });
     // The first run may install the CLI and Node.js 22 from the registry.
     first.android = cap(['sync', 'android'], releaseEnv);
     first.ios = cap(['sync', 'ios'], releaseEnv);

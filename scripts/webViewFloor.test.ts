@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { buildProduction } from './productionBuild.ts';
 import { checkBundle, checkedScripts, checkScript, describeFinding } from './webViewFloor.ts';
 
 describe('a script is checked against Android WebView 80 and iOS 15', () => {
@@ -47,17 +47,7 @@ describe('the built bundle', () => {
   let dist: string;
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'kesora-floor-'));
-    // The bundle that ships: React's production build, not the one the test runner's NODE_ENV picks.
-    const nodeEnv = process.env.NODE_ENV;
-    process.env.NODE_ENV = 'production';
-    await build({
-      configFile: resolve('vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir: dist, emptyOutDir: true, manifest: true, sourcemap: true },
-    }).finally(() => {
-      if (nodeEnv === undefined) delete process.env.NODE_ENV;
-      else process.env.NODE_ENV = nodeEnv;
-    });
+    await buildProduction(dist, { build: { manifest: true, sourcemap: true } });
   }, 120_000);
   afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
