@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { checkPhoneBuild, readSettings } from '../settings.config.ts';
 import { ensureCapTools, projectCapacitorVersion } from './capTools.ts';
-import { bundleMissingSettings, configureNativeProjects, nativeValues, PLATFORMS, type Platform } from './nativeProjects.ts';
+import { bundleMissingSettings, configureNativeProjects, nativeValues, PLATFORMS, type NativeValues, type Platform } from './nativeProjects.ts';
 
 /** Commands that write the settings into the native projects. */
 const CONFIGURING_COMMANDS = new Set(['sync', 'copy', 'update', 'run', 'build']);
@@ -18,6 +18,15 @@ const COPYING_COMMANDS = new Set(['sync', 'copy', 'run']);
 function fail(lines: string[]): never {
   for (const line of lines) console.error(line);
   process.exit(1);
+}
+
+/** Runs `step`; what it throws ends the run with its message alone, no stack. */
+function orFail<T>(step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    fail([(error as Error).message]);
+  }
 }
 
 export default async function cap(args: string[]): Promise<void> {
@@ -32,12 +41,9 @@ export default async function cap(args: string[]): Promise<void> {
     }
 
     const platforms = PLATFORMS.filter((platform) => rest.length === 0 || rest[0] === platform || !PLATFORMS.includes(rest[0] as Platform));
-    let values;
-    try {
-      values = nativeValues(settings, JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string });
-    } catch (error) {
-      fail([(error as Error).message]);
-    }
+    const values: NativeValues = orFail(() =>
+      nativeValues(settings, JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string }),
+    );
     if (COPYING_COMMANDS.has(command)) {
       const missing = bundleMissingSettings(resolve(root, 'dist'), settings);
       if (missing === undefined) fail(['No web bundle in dist/: run `npm run build` with the same settings first.']);
@@ -45,10 +51,10 @@ export default async function cap(args: string[]): Promise<void> {
         fail([`dist/ was built with other settings than these (${missing.join(', ')}): run \`npm run build\` with the same settings, then this again.`]);
       }
     }
-    for (const changed of configureNativeProjects(root, platforms, values)) console.log(`Phone settings written: ${changed}`);
+    for (const changed of orFail(() => configureNativeProjects(root, platforms, values))) console.log(`Phone settings written: ${changed}`);
   }
 
-  const tools = ensureCapTools(root, projectCapacitorVersion(root));
+  const tools = orFail(() => ensureCapTools(root, projectCapacitorVersion(root)));
   const result = spawnSync(tools.node, [tools.cli, ...args], { stdio: 'inherit', env: { ...process.env, PATH: tools.path } });
   if (result.error) throw result.error;
   process.exitCode = result.status ?? 1;
