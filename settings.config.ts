@@ -48,3 +48,64 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   ]);
   return Object.fromEntries(entries) as AppSettings;
 }
+
+const TEST_AD_IDS = new Set([TEST_APP_ID, TEST_BANNER_ID, TEST_INTERSTITIAL_ID]);
+
+/** Loopback names: on a phone they are the phone itself, never the machine that serves `npm start`. */
+function isLoopback(hostname: string): boolean {
+  const name = hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  return name === 'localhost' || name.endsWith('.localhost') || name === '::1' || /^127\.\d+\.\d+\.\d+$/.test(name) || name === '0.0.0.0';
+}
+
+/** The host name of a `host[:port]` setting, without the port. */
+export function hostName(hostWithPort: string): string {
+  return new URL(`http://${hostWithPort}`).hostname.replace(/^\[|\]$/g, '');
+}
+
+export interface PhoneBuildCheck {
+  /** Why a phone build must stop, one line each. */
+  errors: string[];
+  /** What a phone build may carry but should not ship with. */
+  warnings: string[];
+}
+
+/**
+ * What stops a phone build: the local stand-ins of `npm start` (a phone cannot reach them) and a
+ * drawer cover that is not https. The ad network's test ids stay allowed, with a warning.
+ */
+export function checkPhoneBuild(settings: AppSettings): PhoneBuildCheck {
+  const errors: string[] = [];
+  const local: string[] = [];
+  const hostSetting = (key: 'todayResultHost' | 'archiveHost') => {
+    const variable = SETTING_VARIABLES[key][0];
+    try {
+      if (isLoopback(hostName(settings[key]))) local.push(variable);
+    } catch {
+      errors.push(`${variable} is not a host name: "${settings[key]}".`);
+    }
+  };
+  hostSetting('todayResultHost');
+  hostSetting('archiveHost');
+  const coverVariable = SETTING_VARIABLES.drawerCoverUrl[0];
+  let cover: URL | undefined;
+  try {
+    cover = new URL(settings.drawerCoverUrl);
+  } catch {
+    errors.push(`${coverVariable} is not an address: "${settings.drawerCoverUrl}".`);
+  }
+  if (cover && isLoopback(cover.hostname)) local.push(coverVariable);
+  if (local.length > 0) {
+    const several = local.length > 1;
+    errors.unshift(
+      `${local.join(', ')} still ${several ? 'point' : 'points'} at the local result publisher, which a phone cannot reach: set ${several ? 'them' : 'it'} to the real ${several ? 'addresses' : 'address'}.`,
+    );
+  }
+  if (cover && cover.protocol !== 'https:') errors.push(`${coverVariable} must be an https address for a phone build, not "${settings.drawerCoverUrl}".`);
+
+  const testIds = (Object.keys(SETTING_VARIABLES) as (keyof AppSettings)[])
+    .filter((key) => TEST_AD_IDS.has(settings[key]))
+    .map((key) => SETTING_VARIABLES[key][0]);
+  const warnings =
+    testIds.length > 0 ? [`${testIds.join(', ')} are the ad network's test ids: the phone app shows test ads until they are set.`] : [];
+  return { errors, warnings };
+}

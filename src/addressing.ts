@@ -11,7 +11,7 @@ export type Draw = keyof typeof DRAWS;
 export type FileCode = (typeof DRAWS)[Draw]['fileCode'];
 
 export function isDraw(name: string): name is Draw {
-  return Object.hasOwn(DRAWS, name);
+  return Object.prototype.hasOwnProperty.call(DRAWS, name);
 }
 
 export type DateCode = 'dd' | 'mm' | 'yy' | 'yyyy';

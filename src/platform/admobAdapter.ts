@@ -4,8 +4,23 @@ import {
   BannerAdPosition,
   BannerAdSize,
   InterstitialAdPluginEvents,
+  type AdOptions,
+  type AdShowOptions,
+  type BannerAdOptions,
 } from '@capacitor-community/admob';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { Ad, AdClient, AdEvent, AdListener } from './ads.ts';
+
+/** The part of the AdMob plugin this adapter drives. */
+export interface AdmobPlugin {
+  initialize(): Promise<void>;
+  /** Event names are the plugin's banner and interstitial event names. */
+  addListener(eventName: string, listener: () => void): Promise<PluginListenerHandle>;
+  showBanner(options: BannerAdOptions): Promise<void>;
+  removeBanner(): Promise<void>;
+  prepareInterstitial(options: AdOptions): Promise<unknown>;
+  showInterstitial(options: AdShowOptions): Promise<void>;
+}
 
 /*
  * The AdMob plugin on a phone. What it cannot do, and how this adapter lives with it:
@@ -22,8 +37,9 @@ import type { Ad, AdClient, AdEvent, AdListener } from './ads.ts';
  * - The plugin reports no click and no leaving of the app.
  * Native calls wait for the latest initialize to settle, so no ad is requested before the SDK starts.
  */
-export function createAdmobAdapter(): AdClient {
+export function createAdmobAdapter(plugin: AdmobPlugin = AdMob): AdClient {
   const shared: Shared = {
+    plugin,
     ready: Promise.resolve(),
     bannerQueue: Promise.resolve(),
     bannerOwner: undefined,
@@ -36,19 +52,19 @@ export function createAdmobAdapter(): AdClient {
     if (listening) return;
     listening = true;
     const handles = [
-      AdMob.addListener(BannerAdPluginEvents.Loaded, () => shared.bannerOwner?.settle(true)),
-      AdMob.addListener(BannerAdPluginEvents.FailedToLoad, () => shared.bannerOwner?.settle(false)),
-      AdMob.addListener(BannerAdPluginEvents.Opened, () => shared.bannerOwner?.emit('opened')),
-      AdMob.addListener(BannerAdPluginEvents.Closed, () => shared.bannerOwner?.emit('closed')),
-      AdMob.addListener(BannerAdPluginEvents.AdImpression, () => shared.bannerOwner?.emit('impression')),
-      AdMob.addListener(InterstitialAdPluginEvents.Showed, () => shared.shownInterstitial?.emit('opened')),
-      AdMob.addListener(InterstitialAdPluginEvents.AdImpression, () => shared.shownInterstitial?.emit('impression')),
-      AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => {
+      plugin.addListener(BannerAdPluginEvents.Loaded, () => shared.bannerOwner?.settle(true)),
+      plugin.addListener(BannerAdPluginEvents.FailedToLoad, () => shared.bannerOwner?.settle(false)),
+      plugin.addListener(BannerAdPluginEvents.Opened, () => shared.bannerOwner?.emit('opened')),
+      plugin.addListener(BannerAdPluginEvents.Closed, () => shared.bannerOwner?.emit('closed')),
+      plugin.addListener(BannerAdPluginEvents.AdImpression, () => shared.bannerOwner?.emit('impression')),
+      plugin.addListener(InterstitialAdPluginEvents.Showed, () => shared.shownInterstitial?.emit('opened')),
+      plugin.addListener(InterstitialAdPluginEvents.AdImpression, () => shared.shownInterstitial?.emit('impression')),
+      plugin.addListener(InterstitialAdPluginEvents.Dismissed, () => {
         const closed = shared.shownInterstitial;
         shared.shownInterstitial = undefined;
         closed?.emit('closed');
       }),
-      AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, () => {
+      plugin.addListener(InterstitialAdPluginEvents.FailedToShow, () => {
         shared.shownInterstitial = undefined;
       }),
     ];
@@ -57,7 +73,7 @@ export function createAdmobAdapter(): AdClient {
 
   return {
     initialize() {
-      const answer = AdMob.initialize().then(() => true);
+      const answer = plugin.initialize().then(() => true);
       shared.ready = answer.then(ignore, ignore);
       return answer;
     },
@@ -73,6 +89,7 @@ export function createAdmobAdapter(): AdClient {
 }
 
 interface Shared {
+  plugin: AdmobPlugin;
   ready: Promise<void>;
   bannerQueue: Promise<void>;
   bannerOwner: PhoneBanner | undefined;
@@ -113,8 +130,8 @@ class PhoneBanner implements Ad {
     this.state = 'requested';
     try {
       await this.enqueue(async () => {
-        if (previous) await AdMob.removeBanner();
-        await AdMob.showBanner({
+        if (previous) await this.shared.plugin.removeBanner();
+        await this.shared.plugin.showBanner({
           adId: this.unitId,
           adSize: BannerAdSize.BANNER,
           position: BannerAdPosition.BOTTOM_CENTER,
@@ -135,7 +152,7 @@ class PhoneBanner implements Ad {
     this.state = 'released';
     if (!owned) return;
     this.shared.bannerOwner = undefined;
-    await this.enqueue(() => AdMob.removeBanner()).catch(ignore);
+    await this.enqueue(() => this.shared.plugin.removeBanner()).catch(ignore);
   }
 
   /** The native banner's request ended; after a failure the plugin has dropped its view. */
@@ -178,7 +195,7 @@ class PhoneInterstitial implements Ad {
     if (this.state === 'released') return Promise.resolve(false);
     if (this.state === 'loaded') return Promise.resolve(true);
     const loading = this.shared.ready
-      .then(() => AdMob.prepareInterstitial({ adId: this.unitId }))
+      .then(() => this.shared.plugin.prepareInterstitial({ adId: this.unitId }))
       .then(
         () => this.finishLoad(true),
         () => this.finishLoad(false),
@@ -195,7 +212,7 @@ class PhoneInterstitial implements Ad {
     this.shared.preparedBy.delete(this.unitId);
     this.shared.shownInterstitial = this;
     try {
-      await AdMob.showInterstitial({ adId: this.unitId });
+      await this.shared.plugin.showInterstitial({ adId: this.unitId });
       return true;
     } catch {
       // The plugin reports a failed load here too: it had nothing prepared for this unit.

@@ -26,14 +26,21 @@ export const HTTP_TIMEOUT_MS = 30_000;
 export function createFetchHttpClient(timeoutMs = HTTP_TIMEOUT_MS): HttpClient {
   return {
     async get(url) {
-      const response = await fetch(url, { redirect: 'follow', signal: AbortSignal.timeout(timeoutMs) });
-      const body = new Uint8Array(await response.arrayBuffer());
-      const headers = response.headers;
-      return {
-        status: response.status,
-        header: (name) => headers.get(name) ?? undefined,
-        body,
-      };
+      // AbortSignal.timeout is newer than the oldest supported web views.
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), timeoutMs);
+      try {
+        const response = await fetch(url, { redirect: 'follow', signal: controller.signal });
+        const body = new Uint8Array(await response.arrayBuffer());
+        const headers = response.headers;
+        return {
+          status: response.status,
+          header: (name) => headers.get(name) ?? undefined,
+          body,
+        };
+      } finally {
+        clearTimeout(timer);
+      }
     },
   };
 }

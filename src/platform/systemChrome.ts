@@ -1,19 +1,25 @@
-import { Capacitor } from '@capacitor/core';
-import { StatusBar } from '@capacitor/status-bar';
+import { Capacitor, SystemBars } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 
 export interface SystemChrome {
-  /** Asks the system to show no status or navigation bar. Settles when the system has answered. */
+  /**
+   * Asks the system to show no status or navigation bar; on a phone a swipe from the edge brings them
+   * back for a moment, and they hide again by themselves. Settles when the system has answered.
+   */
   hideSystemBars(): Promise<void>;
   /** Locks the screen to portrait, upright. Settles when the system has answered. */
   lockPortrait(): Promise<void>;
 }
 
-// The status bar plugin hides only the status bar; Android's navigation bar is hidden by the
-// immersive flags set in the native project (see README).
+/**
+ * Capacitor's own system bars plugin hides the status and the navigation bar together (the home
+ * indicator on iOS). The bars are already hidden before the page loads (capacitor.config.ts), and
+ * Android's MainActivity makes a swipe show them only for a moment; asking again here hides them
+ * after anything that brought them back for good.
+ */
 export function nativeSystemChrome(): SystemChrome {
   return {
-    hideSystemBars: () => StatusBar.hide(),
+    hideSystemBars: () => SystemBars.hide(),
     lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait-primary' }),
   };
 }

@@ -1,0 +1,35 @@
+package com.kesora.lottery;
+
+import android.os.Bundle;
+import androidx.core.view.WindowCompat;
+import androidx.core.view.WindowInsetsCompat;
+import androidx.core.view.WindowInsetsControllerCompat;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    protected void onCreate(Bundle savedInstanceState) {
+        super.onCreate(savedInstanceState);
+        // Immersive: a swipe from an edge shows the bars for a moment, then they hide by themselves.
+        insetsController().setSystemBarsBehavior(WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
+        hideSystemBars();
+    }
+
+    @Override
+    public void onWindowFocusChanged(boolean hasFocus) {
+        super.onWindowFocusChanged(hasFocus);
+        // An ad, the share sheet or another app can bring the bars back: hide them again on return.
+        if (hasFocus) {
+            hideSystemBars();
+        }
+    }
+
+    private WindowInsetsControllerCompat insetsController() {
+        return WindowCompat.getInsetsController(getWindow(), getWindow().getDecorView());
+    }
+
+    private void hideSystemBars() {
+        insetsController().hide(WindowInsetsCompat.Type.systemBars());
+    }
+}

@@ -1,0 +1,357 @@
+// The configure step: every native value that comes from a setting, written into the committed
+// Android and iOS projects. Each platform's part is a plain function from file contents to the
+// files it changes, so it is tested without a disk; running it twice changes nothing the second time.
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
+import { build as buildPlist, parse as parsePlist, type PlistValue } from 'plist';
+import xcode from 'xcode';
+import pbxproj from 'xcode/lib/parser/pbxproj.js';
+import { hostName, SETTING_VARIABLES, type AppSettings } from '../settings.config.ts';
+import { ANDROID_NS, appendIndented, childElements, formatXml, parseXml, removeIndented } from './nativeXml.ts';
+
+export const PLATFORMS = ['android', 'ios'] as const;
+export type Platform = (typeof PLATFORMS)[number];
+
+export const APP_NAME = 'Lottery Kesora';
+/** The ad network's own SKAdNetwork identifier. */
+export const AD_NETWORK_SKADNETWORK_ID = 'cstr6suwn9.skadnetwork';
+
+export interface NativeValues {
+  /** Android application id and namespace, iOS bundle identifier. */
+  appId: string;
+  appName: string;
+  versionName: string;
+  versionCode: number;
+  admobAppId: string;
+  /** The one host that may be reached over plain HTTP: today's result host, without its port. */
+  cleartextHost: string;
+}
+
+/** Path → new contents, or null where the file goes. Only files that change are listed. */
+export type FileChanges = Record<string, string | null>;
+export type FileContents = Readonly<Record<string, string>>;
+
+/** Letters and digits in dot-separated parts: what both a Java package and an iOS bundle id accept. */
+const APP_ID = /^[A-Za-z][A-Za-z0-9]*(\.[A-Za-z][A-Za-z0-9]*)+$/;
+const ADMOB_APP_ID = /^ca-app-pub-\d+~\d+$/;
+
+/** Version code of `major.minor.patch`: grows with every release, as the stores require. */
+export function versionCode(version: string): number {
+  const match = /^(\d+)\.(\d+)\.(\d+)(?:[-+].*)?$/.exec(version);
+  if (!match) throw new Error(`package.json's version "${version}" is not major.minor.patch.`);
+  const [major, minor, patch] = match.slice(1).map(Number);
+  if (minor > 999 || patch > 999) throw new Error(`package.json's version "${version}": minor and patch must stay below 1000.`);
+  const code = major * 1_000_000 + minor * 1_000 + patch;
+  if (code < 1 || code > 2_100_000_000) throw new Error(`package.json's version "${version}" gives no valid version code.`);
+  return code;
+}
+
+export function nativeValues(settings: AppSettings, packageJson: { version: string }): NativeValues {
+  const appId = settings.appPackageName;
+  if (!APP_ID.test(appId)) {
+    throw new Error(`${SETTING_VARIABLES.appPackageName[0]} "${appId}" is not a package name: dot-separated parts of letters and digits, each starting with a letter (com.example.app).`);
+  }
+  if (!ADMOB_APP_ID.test(settings.admobAppId)) {
+    throw new Error(`${SETTING_VARIABLES.admobAppId[0]} "${settings.admobAppId}" is not an ad network application id (ca-app-pub-<digits>~<digits>).`);
+  }
+  const code = versionCode(packageJson.version);
+  return {
+    appId,
+    appName: APP_NAME,
+    versionName: packageJson.version.replace(/\+.*$/, ''),
+    versionCode: code,
+    admobAppId: settings.admobAppId,
+    cleartextHost: hostName(settings.todayResultHost),
+  };
+}
+
+// --- Android -------------------------------------------------------------------------------
+
+export const ANDROID = {
+  gradle: 'app/build.gradle',
+  manifest: 'app/src/main/AndroidManifest.xml',
+  strings: 'app/src/main/res/values/strings.xml',
+  networkConfig: 'app/src/main/res/xml/network_security_config.xml',
+  javaRoot: 'app/src/main/java',
+};
+
+const ADS_APPLICATION_ID = 'com.google.android.gms.ads.APPLICATION_ID';
+const INTERNET = 'android.permission.INTERNET';
+
+/** Replaces the one value that `pattern` finds; a file without it, or with it twice, is refused. */
+function replaceOne(text: string, pattern: RegExp, replacement: string, what: string): string {
+  const global = new RegExp(pattern.source, `${pattern.flags.replace('g', '')}g`);
+  const count = text.match(global)?.length ?? 0;
+  if (count !== 1) throw new Error(`${what}: expected one, found ${count}.`);
+  return text.replace(pattern, replacement);
+}
+
+function configureGradle(text: string, values: NativeValues): string {
+  const where = `android/${ANDROID.gradle}`;
+  let out = replaceOne(text, /^(\s*namespace\s*=?\s*)"[^"]*"/m, `$1"${values.appId}"`, `${where} namespace`);
+  out = replaceOne(out, /^(\s*applicationId\s*=?\s*)"[^"]*"/m, `$1"${values.appId}"`, `${where} applicationId`);
+  out = replaceOne(out, /^(\s*versionCode\s*=?\s*)\d+/m, `$1${values.versionCode}`, `${where} versionCode`);
+  return replaceOne(out, /^(\s*versionName\s*=?\s*)"[^"]*"/m, `$1"${values.versionName}"`, `${where} versionName`);
+}
+
+function androidAttribute(element: { setAttributeNS(ns: string, name: string, value: string): void }, name: string, value: string): void {
+  element.setAttributeNS(ANDROID_NS, `android:${name}`, value);
+}
+
+function configureManifest(text: string, values: NativeValues): string {
+  const document = parseXml(text, `android/${ANDROID.manifest}`);
+  const manifest = document.documentElement!;
+  const [application] = childElements(manifest, 'application');
+  if (!application) throw new Error(`android/${ANDROID.manifest} has no <application>.`);
+
+  application.removeAttributeNS(ANDROID_NS, 'usesCleartextTraffic');
+  androidAttribute(application, 'networkSecurityConfig', '@xml/network_security_config');
+
+  const adIds = childElements(application, 'meta-data').filter((m) => m.getAttributeNS(ANDROID_NS, 'name') === ADS_APPLICATION_ID);
+  for (const extra of adIds.slice(1)) removeIndented(extra);
+  let adId = adIds[0];
+  if (!adId) {
+    adId = document.createElement('meta-data');
+    androidAttribute(adId, 'name', ADS_APPLICATION_ID);
+    appendIndented(application, adId);
+  }
+  androidAttribute(adId, 'value', values.admobAppId);
+
+  const activities = childElements(application, 'activity').filter((a) => /(^|\.)MainActivity$/.test(a.getAttributeNS(ANDROID_NS, 'name') ?? ''));
+  if (activities.length !== 1) throw new Error(`android/${ANDROID.manifest}: expected one MainActivity, found ${activities.length}.`);
+  androidAttribute(activities[0], 'screenOrientation', 'portrait');
+
+  const internet = childElements(manifest, 'uses-permission').filter((p) => p.getAttributeNS(ANDROID_NS, 'name') === INTERNET);
+  for (const extra of internet.slice(1)) removeIndented(extra);
+  if (internet.length === 0) {
+    const permission = document.createElement('uses-permission');
+    androidAttribute(permission, 'name', INTERNET);
+    appendIndented(manifest, permission);
+  }
+  return formatXml(document);
+}
+
+function configureStrings(text: string, values: NativeValues): string {
+  const document = parseXml(text, `android/${ANDROID.strings}`);
+  const resources = document.documentElement!;
+  const wanted: Record<string, string> = {
+    app_name: values.appName,
+    title_activity_main: values.appName,
+    package_name: values.appId,
+    custom_url_scheme: values.appId,
+  };
+  for (const [name, value] of Object.entries(wanted)) {
+    const found = childElements(resources, 'string').filter((s) => s.getAttribute('name') === name);
+    for (const extra of found.slice(1)) removeIndented(extra);
+    let element = found[0];
+    if (!element) {
+      element = document.createElement('string');
+      element.setAttribute('name', name);
+      appendIndented(resources, element);
+    }
+    while (element.firstChild) element.removeChild(element.firstChild);
+    // Android reads quotes and backslashes, and @ or ? in front, as markup unless they are escaped.
+    element.appendChild(document.createTextNode(value.replace(/(['"\\])/g, '\\$1').replace(/^([@?])/, '\\$1')));
+  }
+  return formatXml(document);
+}
+
+/** Plain HTTP is off everywhere but for today's result host, which speaks only HTTP. */
+export function networkSecurityConfig(cleartextHost: string): string {
+  const document = parseXml('<network-security-config>\n</network-security-config>', 'network security config');
+  const root = document.documentElement!;
+  const base = document.createElement('base-config');
+  base.setAttribute('cleartextTrafficPermitted', 'false');
+  appendIndented(root, base);
+  const domainConfig = document.createElement('domain-config');
+  domainConfig.setAttribute('cleartextTrafficPermitted', 'true');
+  appendIndented(root, domainConfig);
+  const domain = document.createElement('domain');
+  domain.setAttribute('includeSubdomains', 'false');
+  domain.appendChild(document.createTextNode(cleartextHost));
+  appendIndented(domainConfig, domain);
+  return formatXml(document);
+}
+
+const JAVA_PACKAGE = /^package\s+[\w.]+\s*;/m;
+
+function configureMainActivity(files: FileContents, values: NativeValues): FileChanges {
+  const found = Object.keys(files).filter((path) => path.startsWith(`${ANDROID.javaRoot}/`) && /\/MainActivity\.(java|kt)$/.test(path));
+  if (found.length !== 1) throw new Error(`android/${ANDROID.javaRoot}: expected one MainActivity, found ${found.length}.`);
+  const [path] = found;
+  const extension = path.slice(path.lastIndexOf('.'));
+  const target = `${ANDROID.javaRoot}/${values.appId.split('.').join('/')}/MainActivity${extension}`;
+  const statement = extension === '.kt' ? `package ${values.appId}` : `package ${values.appId};`;
+  const contents = replaceOne(files[path], extension === '.kt' ? /^package\s+[\w.]+/m : JAVA_PACKAGE, statement, `android/${path} package`);
+  const changes: FileChanges = {};
+  if (target !== path) changes[path] = null;
+  if (target !== path || contents !== files[path]) changes[target] = contents;
+  return changes;
+}
+
+/** The files configureAndroid reads, relative to android/, besides every file under the Java root. */
+export const ANDROID_INPUTS = [ANDROID.gradle, ANDROID.manifest, ANDROID.strings, ANDROID.networkConfig];
+
+/** Reads one input of a platform's files; a missing one is named with its folder. */
+function reader(files: FileContents, platform: Platform): (path: string) => string {
+  return (path) => {
+    const text = files[path];
+    if (text === undefined) throw new Error(`${platform}/${path} is missing.`);
+    return text;
+  };
+}
+
+/** The written files that differ from the inputs. */
+function changesOnly(files: FileContents, written: FileChanges): FileChanges {
+  return Object.fromEntries(Object.entries(written).filter(([path, contents]) => contents !== (files[path] ?? null)));
+}
+
+export function configureAndroid(files: FileContents, values: NativeValues): FileChanges {
+  const read = reader(files, 'android');
+  const written: FileChanges = {
+    [ANDROID.gradle]: configureGradle(read(ANDROID.gradle), values),
+    [ANDROID.manifest]: configureManifest(read(ANDROID.manifest), values),
+    [ANDROID.strings]: configureStrings(read(ANDROID.strings), values),
+    [ANDROID.networkConfig]: networkSecurityConfig(values.cleartextHost),
+    ...configureMainActivity(files, values),
+  };
+  return changesOnly(files, written);
+}
+
+// --- iOS -----------------------------------------------------------------------------------
+
+export const IOS = {
+  infoPlist: 'App/App/Info.plist',
+  project: 'App/App.xcodeproj/project.pbxproj',
+};
+
+export const IOS_INPUTS = [IOS.infoPlist, IOS.project];
+
+const PORTRAIT_ONLY = ['UIInterfaceOrientationPortrait'];
+
+function configureInfoPlist(text: string, values: NativeValues): string {
+  let parsed: PlistValue;
+  try {
+    parsed = parsePlist(text);
+  } catch (error) {
+    throw new Error(`ios/${IOS.infoPlist} is not a property list: ${(error as Error).message}`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed) || parsed instanceof Date || parsed instanceof Uint8Array) {
+    throw new Error(`ios/${IOS.infoPlist} does not hold a dictionary.`);
+  }
+  const info = parsed;
+  info.CFBundleDisplayName = values.appName;
+  info.GADApplicationIdentifier = values.admobAppId;
+  info.SKAdNetworkItems = [{ SKAdNetworkIdentifier: AD_NETWORK_SKADNETWORK_ID }];
+  // Only today's host may be reached over plain HTTP; everything else keeps App Transport Security.
+  info.NSAppTransportSecurity = {
+    NSExceptionDomains: {
+      [values.cleartextHost]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
+    },
+  };
+  info.UISupportedInterfaceOrientations = PORTRAIT_ONLY;
+  info['UISupportedInterfaceOrientations~ipad'] = PORTRAIT_ONLY;
+  // An iPad app that will not rotate must opt out of split screen, or the store refuses it.
+  info.UIRequiresFullScreen = true;
+  info.UIStatusBarHidden = true;
+  return `${buildPlist(info, { indent: '\t', pretty: true })}\n`;
+}
+
+interface XcodeProject {
+  hash: unknown;
+  getBuildProperty(name: string, build?: string, targetName?: string): unknown;
+  updateBuildProperty(name: string, value: string | number, build?: string, targetName?: string): void;
+  writeSync(): string;
+}
+
+function configureXcodeProject(text: string, values: NativeValues): string {
+  const project = (xcode as unknown as { project(path: string): XcodeProject }).project(IOS.project);
+  try {
+    project.hash = (pbxproj as { parse(text: string): unknown }).parse(text);
+  } catch (error) {
+    throw new Error(`ios/${IOS.project} cannot be read: ${(error as Error).message}`);
+  }
+  const wanted: Record<string, string | number> = {
+    PRODUCT_BUNDLE_IDENTIFIER: values.appId,
+    MARKETING_VERSION: values.versionName.replace(/-.*$/, ''),
+    CURRENT_PROJECT_VERSION: values.versionCode,
+  };
+  const unchanged = Object.entries(wanted).every(([name, value]) => String(project.getBuildProperty(name, undefined, 'App')) === String(value));
+  // The writer lays the file out anew, so it writes only when a value differs.
+  if (unchanged) return text;
+  for (const [name, value] of Object.entries(wanted)) project.updateBuildProperty(name, value, undefined, 'App');
+  return project.writeSync();
+}
+
+export function configureIos(files: FileContents, values: NativeValues): FileChanges {
+  const read = reader(files, 'ios');
+  return changesOnly(files, {
+    [IOS.infoPlist]: configureInfoPlist(read(IOS.infoPlist), values),
+    [IOS.project]: configureXcodeProject(read(IOS.project), values),
+  });
+}
+
+// --- On disk -------------------------------------------------------------------------------
+
+function filesUnder(folder: string): string[] {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((path) => statSync(join(folder, path)).isFile());
+}
+
+/** Reads the inputs of one platform's configure step, relative to its folder. */
+export function readNativeInputs(folder: string, platform: Platform): Record<string, string> {
+  const paths =
+    platform === 'android'
+      ? [...ANDROID_INPUTS, ...filesUnder(join(folder, ANDROID.javaRoot)).map((path) => `${ANDROID.javaRoot}/${path.split(sep).join('/')}`)]
+      : IOS_INPUTS;
+  const files: Record<string, string> = {};
+  for (const path of paths) {
+    const full = join(folder, path);
+    if (existsSync(full)) files[path] = readFileSync(full, 'utf8');
+  }
+  return files;
+}
+
+/** Removes `folder` and its parents up to `stop` while they are empty. */
+function removeEmptyFolders(folder: string, stop: string): void {
+  while (folder !== stop && relative(stop, folder).split(sep)[0] !== '..' && existsSync(folder) && readdirSync(folder).length === 0) {
+    rmdirSync(folder);
+    folder = dirname(folder);
+  }
+}
+
+/** Writes the native values into the projects under `root`; yields the files it changed. */
+export function configureNativeProjects(root: string, platforms: readonly Platform[], values: NativeValues): string[] {
+  const changed: string[] = [];
+  for (const platform of platforms) {
+    const folder = join(root, platform);
+    if (!existsSync(folder)) throw new Error(`No ${platform}/ project in ${root}.`);
+    const files = readNativeInputs(folder, platform);
+    const changes = platform === 'android' ? configureAndroid(files, values) : configureIos(files, values);
+    for (const [path, contents] of Object.entries(changes)) {
+      const full = join(folder, path);
+      if (contents === null) {
+        rmSync(full);
+        removeEmptyFolders(dirname(full), join(folder, ANDROID.javaRoot));
+      } else {
+        mkdirSync(dirname(full), { recursive: true });
+        writeFileSync(full, contents);
+      }
+      changed.push(`${platform}/${path}`);
+    }
+  }
+  return changed;
+}
+
+/**
+ * The settings whose values the built bundle in `dist` does not carry: a bundle built with other
+ * settings than the phone projects would talk to other hosts. Undefined when there is no bundle.
+ */
+export function bundleMissingSettings(dist: string, settings: AppSettings): string[] | undefined {
+  const scripts = filesUnder(dist).filter((path) => /\.m?js$/.test(path));
+  if (scripts.length === 0) return undefined;
+  const text = scripts.map((path) => readFileSync(join(dist, path), 'utf8')).join('\n');
+  return (Object.keys(SETTING_VARIABLES) as (keyof AppSettings)[])
+    .filter((key) => !text.includes(settings[key]))
+    .map((key) => SETTING_VARIABLES[key][0]);
+}

@@ -1,0 +1,197 @@
+// Reads back, for the tests, every native value the configure step writes, straight from the files
+// of the Android and iOS projects; and what those values must be for a set of settings.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { parse as parsePlist, type PlistValue } from 'plist';
+import xcode from 'xcode';
+import pbxproj from 'xcode/lib/parser/pbxproj.js';
+import { ANDROID, IOS, type FileContents, type NativeValues } from './nativeProjects.ts';
+import { ANDROID_NS, parseXml } from './nativeXml.ts';
+
+/** Release-like settings for the checks: another package name, today host and ad app id, https hosts. */
+export const RELEASE_LIKE_ENV = {
+  APP_PACKAGE_NAME: 'org.example.results',
+  TODAY_RESULT_HOST: 'results.example.org:8080',
+  ARCHIVE_HOST: 'archive.example.org',
+  DRAWER_COVER_URL: 'https://cdn.example.org/cover.png',
+  ADMOB_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
+};
+
+export interface NativeFacts {
+  android: {
+    applicationId: string[];
+    namespace: string[];
+    versionCode: string[];
+    versionName: string[];
+    /** Path of MainActivity under the Java root, and the package it declares. */
+    mainActivity: { path: string; package: string | undefined }[];
+    adAppIds: string[];
+    mainActivityOrientation: string | null;
+    networkSecurityConfig: string | null;
+    usesCleartextTraffic: string | null;
+    internetPermissions: number;
+    baseCleartextPermitted: string | null;
+    cleartextDomains: string[];
+    strings: Record<string, string>;
+  };
+  ios: {
+    bundleIdentifiers: string[];
+    marketingVersions: string[];
+    projectVersions: string[];
+    displayName: PlistValue;
+    adAppId: PlistValue;
+    skAdNetworks: PlistValue;
+    transportSecurity: PlistValue;
+    orientations: PlistValue;
+    ipadOrientations: PlistValue;
+    statusBarHidden: PlistValue;
+  };
+}
+
+const all = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((match) => match[1]);
+
+export function readAndroidFacts(files: FileContents): NativeFacts['android'] {
+  const gradle = files[ANDROID.gradle];
+  const manifest = parseXml(files[ANDROID.manifest], 'manifest').documentElement!;
+  const application = manifest.getElementsByTagName('application')[0];
+  const attribute = (element: { getAttributeNS(ns: string, name: string): string | null } | undefined, name: string) =>
+    element?.getAttributeNS(ANDROID_NS, name) ?? null;
+  const activity = Array.from(application.getElementsByTagName('activity')).find((a) => attribute(a, 'name')?.endsWith('MainActivity'));
+  const network = files[ANDROID.networkConfig] ? parseXml(files[ANDROID.networkConfig], 'network config').documentElement! : undefined;
+  const strings = parseXml(files[ANDROID.strings], 'strings').documentElement!;
+  return {
+    applicationId: all(gradle, /^\s*applicationId\s*=?\s*"([^"]*)"/gm),
+    namespace: all(gradle, /^\s*namespace\s*=?\s*"([^"]*)"/gm),
+    versionCode: all(gradle, /^\s*versionCode\s*=?\s*(\d+)/gm),
+    versionName: all(gradle, /^\s*versionName\s*=?\s*"([^"]*)"/gm),
+    mainActivity: Object.keys(files)
+      .filter((path) => path.startsWith(`${ANDROID.javaRoot}/`) && /\/MainActivity\.(java|kt)$/.test(path))
+      .map((path) => ({ path: path.slice(ANDROID.javaRoot.length + 1), package: /^package\s+([\w.]+)/m.exec(files[path])?.[1] })),
+    adAppIds: Array.from(application.getElementsByTagName('meta-data'))
+      .filter((m) => attribute(m, 'name') === 'com.google.android.gms.ads.APPLICATION_ID')
+      .map((m) => attribute(m, 'value') ?? ''),
+    mainActivityOrientation: attribute(activity, 'screenOrientation'),
+    networkSecurityConfig: attribute(application, 'networkSecurityConfig'),
+    usesCleartextTraffic: attribute(application, 'usesCleartextTraffic'),
+    internetPermissions: Array.from(manifest.getElementsByTagName('uses-permission')).filter(
+      (p) => attribute(p, 'name') === 'android.permission.INTERNET',
+    ).length,
+    baseCleartextPermitted: network?.getElementsByTagName('base-config')[0]?.getAttribute('cleartextTrafficPermitted') ?? null,
+    cleartextDomains: network
+      ? Array.from(network.getElementsByTagName('domain-config'))
+          .filter((config) => config.getAttribute('cleartextTrafficPermitted') === 'true')
+          .flatMap((config) => Array.from(config.getElementsByTagName('domain')).map((d) => d.textContent ?? ''))
+      : [],
+    strings: Object.fromEntries(Array.from(strings.getElementsByTagName('string')).map((s) => [s.getAttribute('name'), s.textContent ?? ''])),
+  };
+}
+
+interface BuildConfiguration {
+  buildSettings: Record<string, unknown>;
+}
+
+export function readIosFacts(files: FileContents): NativeFacts['ios'] {
+  const info = parsePlist(files[IOS.infoPlist]) as Record<string, PlistValue>;
+  const project = (xcode as unknown as { project(path: string): { hash: unknown; pbxXCBuildConfigurationSection(): Record<string, BuildConfiguration | string> } }).project(
+    IOS.project,
+  );
+  project.hash = (pbxproj as { parse(text: string): unknown }).parse(files[IOS.project]);
+  // The app target's configurations are the ones that carry a bundle identifier.
+  const configurations = Object.values(project.pbxXCBuildConfigurationSection()).filter(
+    (c): c is BuildConfiguration => typeof c === 'object' && 'PRODUCT_BUNDLE_IDENTIFIER' in c.buildSettings,
+  );
+  const setting = (name: string) => configurations.map((c) => String(c.buildSettings[name]).replace(/^"|"$/g, ''));
+  return {
+    bundleIdentifiers: setting('PRODUCT_BUNDLE_IDENTIFIER'),
+    marketingVersions: setting('MARKETING_VERSION'),
+    projectVersions: setting('CURRENT_PROJECT_VERSION'),
+    displayName: info.CFBundleDisplayName,
+    adAppId: info.GADApplicationIdentifier,
+    skAdNetworks: info.SKAdNetworkItems,
+    transportSecurity: info.NSAppTransportSecurity,
+    orientations: info.UISupportedInterfaceOrientations,
+    ipadOrientations: info['UISupportedInterfaceOrientations~ipad'],
+    statusBarHidden: info.UIStatusBarHidden,
+  };
+}
+
+/** What every native file must say for `values`. */
+export function expectedFacts(values: NativeValues): NativeFacts {
+  const portrait = ['UIInterfaceOrientationPortrait'];
+  return {
+    android: {
+      applicationId: [values.appId],
+      namespace: [values.appId],
+      versionCode: [String(values.versionCode)],
+      versionName: [values.versionName],
+      mainActivity: [{ path: `${values.appId.split('.').join('/')}/MainActivity.java`, package: values.appId }],
+      adAppIds: [values.admobAppId],
+      mainActivityOrientation: 'portrait',
+      networkSecurityConfig: '@xml/network_security_config',
+      usesCleartextTraffic: null,
+      internetPermissions: 1,
+      baseCleartextPermitted: 'false',
+      cleartextDomains: [values.cleartextHost],
+      strings: { app_name: 'Lottery Kesora', title_activity_main: 'Lottery Kesora', package_name: values.appId, custom_url_scheme: values.appId },
+    },
+    ios: {
+      bundleIdentifiers: [values.appId, values.appId],
+      marketingVersions: [values.versionName, values.versionName],
+      projectVersions: [String(values.versionCode), String(values.versionCode)],
+      displayName: 'Lottery Kesora',
+      adAppId: values.admobAppId,
+      skAdNetworks: [{ SKAdNetworkIdentifier: 'cstr6suwn9.skadnetwork' }],
+      transportSecurity: { NSExceptionDomains: { [values.cleartextHost]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false } } },
+      orientations: portrait,
+      ipadOrientations: portrait,
+      statusBarHidden: true,
+    },
+  };
+}
+
+/** Every file under `folder`, by its path relative to it, with `/` between parts. */
+export function readTree(folder: string): Record<string, string> {
+  const files: Record<string, string> = {};
+  if (!existsSync(folder)) return files;
+  for (const path of readdirSync(folder, { recursive: true, encoding: 'utf8' })) {
+    const full = join(folder, path);
+    if (statSync(full).isFile() && !/\.(png|jar|webp)$/.test(path)) files[path.split('\\').join('/')] = readFileSync(full, 'utf8');
+  }
+  return files;
+}
+
+/** Resource names a `res` folder defines: `drawable/splash`, `string/app_name`, `style/AppTheme`. */
+function definedResources(res: string): Set<string> {
+  const defined = new Set<string>();
+  if (!existsSync(res)) return defined;
+  for (const folder of readdirSync(res)) {
+    const type = folder.split('-')[0];
+    for (const file of readdirSync(join(res, folder))) {
+      if (type !== 'values') {
+        defined.add(`${type}/${file.replace(/\..*$/, '')}`);
+        continue;
+      }
+      const values = parseXml(readFileSync(join(res, folder, file), 'utf8'), file).documentElement!;
+      for (const element of Array.from(values.childNodes)) {
+        const named = element as { tagName?: string; getAttribute?(name: string): string | null };
+        const name = named.getAttribute?.('name');
+        if (!named.tagName || !name) continue;
+        const kind = named.tagName === 'item' ? (named.getAttribute?.('type') ?? 'item') : named.tagName.replace(/^(string-array|integer-array)$/, 'array');
+        defined.add(`${kind}/${name}`);
+      }
+    }
+  }
+  return defined;
+}
+
+/**
+ * References (`@type/name`) in the manifest and the resource files of an Android app that no
+ * resource folder given defines. Framework references (`@android:`) are left to the platform.
+ */
+export function unresolvedReferences(manifest: string, resFolders: string[]): string[] {
+  const defined = new Set(resFolders.flatMap((res) => [...definedResources(res)]));
+  const [appRes] = resFolders;
+  const texts = [manifest, ...Object.entries(readTree(appRes)).filter(([path]) => path.endsWith('.xml')).map(([, text]) => text)];
+  const references = new Set(texts.flatMap((text) => all(text, /["> ]@(?!android:)([a-z]+\/[\w.]+)/g)));
+  return [...references].filter((reference) => !defined.has(reference)).sort();
+}

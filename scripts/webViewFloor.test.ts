@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { buildProduction } from './productionBuild.ts';
+import { checkBundle, checkedScripts, checkScript, describeFinding } from './webViewFloor.ts';
+
+describe('a script is checked against Android WebView 80 and iOS 15', () => {
+  test.each([
+    ['Object.hasOwn(a, "b")', ['javascript.builtins.Object.hasOwn']],
+    ['fetch(u, { signal: AbortSignal.timeout(5000) })', ['api.AbortSignal.timeout_static']],
+    ['const last = list.at(-1)', ['javascript.builtins.Array.at']],
+    ['text.replaceAll("a", "b")', ['javascript.builtins.String.replaceAll']],
+    ['structuredClone(value)', ['api.structuredClone']],
+    ['const { promise } = Promise.withResolvers()', ['javascript.builtins.Promise.withResolvers']],
+    ['window.structuredClone(value)', ['api.structuredClone']],
+    ['Array.prototype.findLast.call(a, f)', ['javascript.builtins.Array.findLast']],
+    ['a ||= b', ['javascript.operators.logical_or_assignment']],
+    ['await ready;', ['javascript.operators.await.top_level']],
+    ['class A { static { init(); } }', ['javascript.classes.static.initialization_blocks']],
+    ['class A { #x = 1; has(o) { return #x in o; } }', ['javascript.classes.private_class_fields_in']],
+    ['/(?<y>\\d+)/d.exec(s)', ['javascript.builtins.RegExp.hasIndices']],
+    ['navigator.connection.type', ['api.Navigator.connection']],
+  ])('%s', (code, features) => {
+    expect(checkScript(code, 'app.js').map((f) => f.feature)).toEqual(features);
+  });
+
+  test.each([
+    ['what the floor has', 'const x = a?.b ?? c; Promise.allSettled([]); new ResizeObserver(f); class B { #y = 1; static z = 2 }'],
+    ['a feature asked for before its use', 'if (typeof structuredClone === "function") copy = 1; const can = window.queueMicrotask && 1;'],
+    ['a name the script binds itself', 'function structuredClone(v) { return v } structuredClone(1); const at = 1;'],
+    ['a method whose older namesake exists', 'list.includes(1); map.get(k); el.closest("a")'],
+    ['awaiting inside a function', 'async function f() { await g(); for await (const x of y) {} }'],
+  ])('passes %s', (_, code) => {
+    expect(checkScript(code, 'app.js')).toEqual([]);
+  });
+
+  test('a finding says where and what the floor lacks', () => {
+    const [finding] = checkScript('\nconst own = Object.hasOwn(a, "b");', 'assets/index.js');
+    expect(describeFinding(finding)).toBe(
+      'assets/index.js:2:13 javascript.builtins.Object.hasOwn: not in Android WebView 80 (needs 93), iOS Safari 15 (needs 15.4)',
+    );
+  });
+});
+
+describe('the built bundle', () => {
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'kesora-floor-'));
+    await buildProduction(dist, { build: { manifest: true, sourcemap: true } });
+  }, 120_000);
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  test('uses nothing the oldest supported web views lack', () => {
+    const scripts = checkedScripts(dist);
+    // The app's own entry and its lazy chunks are among the checked files; pdf.js's are not.
+    expect(scripts.some((path) => /^assets\/index-.*\.js$/.test(path))).toBe(true);
+    expect(scripts.some((path) => /^assets\/pdfPage-.*\.js$/.test(path))).toBe(true);
+    expect(scripts.filter((path) => /pdf(\.worker)?[.-]/.test(path) && !/pdfPage|pdfRenderer/.test(path))).toEqual([]);
+    expect(checkBundle(dist).findings.map(describeFinding)).toEqual([]);
+  });
+
+  test('needs every allowance it grants, so a fixed use loses its allowance', () => {
+    expect(checkBundle(dist).unusedAllowances).toEqual([]);
+  });
+});
