@@ -326,7 +326,13 @@ describe('faults a test can set on an address', () => {
         expect([answer.status, answer.headers['content-length'], answer.body.length > 25 * 1024 * 1024]).toEqual([200, undefined, true]);
       },
     ],
-    ['not-pdf', async () => expect([(await get()).status, isPdf((await get()).body)]).toEqual([200, false])],
+    [
+      'not-pdf',
+      async () => {
+        const answer = await get();
+        expect([answer.status, isPdf(answer.body)]).toEqual([200, false]);
+      },
+    ],
     [
       'changed-etag',
       async () => {

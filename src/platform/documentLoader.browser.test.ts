@@ -285,6 +285,14 @@ describe('probe answers', () => {
     expect(await requestsFor(name)).toHaveLength(before + 1);
   });
 
+  test('an answer whose body passed the size limit fails the load as unreadable, without a download', async () => {
+    const { name, loader, load } = setUp();
+    const address = await serve(name, { body: { pdf: 1 } });
+    loader.keep(address, { ...probed(200, new Uint8Array()), bodyLeftOut: 'too-large' });
+    await expect(load(address)).rejects.toMatchObject({ kind: 'unreadable' });
+    expect(await requestsFor(name)).toHaveLength(0);
+  });
+
   test('a kept answer that is no PDF fails once and costs neither the good copy nor a download', async () => {
     const { name, loader, load } = setUp();
     const address = await serve(name, { body: { pdf: 1 }, headers: { 'cache-control': 'max-age=60' } });

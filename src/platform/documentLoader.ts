@@ -56,7 +56,8 @@ export interface DocumentLoader {
   /**
    * Offers a probe's answer for `address` to the next load of it, which then needs no download.
    * A success with its whole body is taken; it is kept in the cache (by the same rules as a
-   * download) only once it has opened. Anything else is ignored.
+   * download) only once it has opened. A success whose body passed the size limit fails that load
+   * as unreadable, without a download. Anything else is ignored.
    */
   keep(address: string, file: HttpResponse): void;
 }
@@ -110,7 +111,7 @@ class CachingLoader implements CachingDocumentLoader {
   // Cache writes under way, by address: a load of the same address waits for its write.
   readonly #writes = new Map<string, Promise<void>>();
   // Probe answers handed over for the next load of their address.
-  readonly #probed = new Map<string, Arrived>();
+  readonly #probed = new Map<string, Arrived | 'too-large'>();
   // The entity tag of each address's cached copy, as far as this loader has seen it.
   readonly #keptEtags = new Map<string, string | null>();
 
@@ -126,7 +127,9 @@ class CachingLoader implements CachingDocumentLoader {
   }
 
   keep(address: string, file: HttpResponse): void {
-    if (file.status < 200 || file.status > 299 || file.body.length === 0 || file.bodyLeftOut) return;
+    if (file.status < 200 || file.status > 299) return;
+    if (file.bodyLeftOut === 'too-large') return void this.#probed.set(address, 'too-large');
+    if (file.body.length === 0 || file.bodyLeftOut) return;
     const bytes = new Uint8Array(file.body);
     this.#probed.set(address, { headers: { get: (name: string) => file.header(name) ?? null }, bytes });
   }
@@ -135,6 +138,7 @@ class CachingLoader implements CachingDocumentLoader {
     const probed = this.#probed.get(address);
     if (probed) {
       this.#probed.delete(address);
+      if (probed === 'too-large') throw tooLarge(address);
       // The copy kept so far stays until the new file has shown that it opens.
       const document = await openArrived(address, probed.bytes);
       this.#store(address, probed);
@@ -259,9 +263,13 @@ class CachingLoader implements CachingDocumentLoader {
     }
     if (answer.status === 304 && etag !== null) return { modified: false, headers: answer.headers };
     if (answer.status < 200 || answer.status > 299) throw new LoadFailure('unreadable', `${address}: HTTP ${answer.status}`);
-    if (!answer.bytes) throw new LoadFailure('unreadable', `${address}: larger than ${MAX_BODY_BYTES} bytes`);
+    if (!answer.bytes) throw tooLarge(address);
     return { modified: true, headers: answer.headers, bytes: answer.bytes };
   }
+}
+
+function tooLarge(address: string): LoadFailure {
+  return new LoadFailure('unreadable', `${address}: larger than ${MAX_BODY_BYTES} bytes`);
 }
 
 function openArrived(address: string, bytes: Uint8Array): Promise<ResultDocument> {
