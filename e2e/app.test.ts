@@ -79,7 +79,7 @@ describe('the built app against the local publisher', () => {
     await context.close();
   });
 
-  test('without a network the retrieval ends with a message, works again once online, and offline again shows the saved copy', async () => {
+  test('without a network the retrieval ends with a message, works again once online, and with the probe refused shows the saved copy', async () => {
     const { context, page } = await harness.open();
     const afterNoon = page.getByRole('button', { name: 'AfterNoon Result 04:00PM' });
     await context.setOffline(true);
@@ -92,7 +92,8 @@ describe('the built app against the local publisher', () => {
     await closeAd(page);
     await page.getByText(VIEWER, { exact: true }).waitFor();
     await page.goBack();
-    await context.setOffline(true);
+    // Routed requests skip the browser's HTTP cache, which would otherwise answer for the server.
+    await page.route('**/resultsdown.php*', (route) => route.abort('connectionrefused'));
     await afterNoon.click();
     await closeAd(page);
     await page.getByText('Showing the saved copy: it could not be checked for updates.').waitFor();

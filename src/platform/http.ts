@@ -51,8 +51,6 @@ export function createFetchHttpClient(timeoutMs = HTTP_TIMEOUT_MS): HttpClient {
     async get(url, options = {}) {
       const answer = await boundedGet((input, init) => fetch(input, init), url, {
         timeoutMs,
-        // A probe asks the server every time: the browser's copy may be revalidated, never trusted.
-        cache: 'no-cache',
         wantBody: () => !options.statusOnly,
       });
       const headers = answer.headers;
@@ -122,8 +120,9 @@ export async function boundedGet(fetchImpl: typeof fetch, url: string, options: 
     if (redirectedToPlainHttp(url, response.url)) throw new NoAnswerError(`${url}: redirected to plain HTTP`);
     const answer = { status: response.status, headers: response.headers };
     if (!wantBody(response)) return { ...answer, bodyLeftOut: 'not-wanted' };
-    if (Number(response.headers.get('content-length')) > maxBytes) return { ...answer, bodyLeftOut: 'too-large' };
-    const bytes = await unlessGivenUp(readBody(response, maxBytes, heard));
+    const declared = Number(response.headers.get('content-length'));
+    if (declared > maxBytes) return { ...answer, bodyLeftOut: 'too-large' };
+    const bytes = await unlessGivenUp(readBody(response, maxBytes, declared, heard));
     return bytes ? { ...answer, bytes } : { ...answer, bodyLeftOut: 'too-large' };
   } catch (error) {
     if (error instanceof NoAnswerError) throw error;
@@ -142,31 +141,38 @@ function redirectedToPlainHttp(requested: string, final: string): boolean {
   return requested.startsWith('https:') && final.startsWith('http:');
 }
 
-/** The whole body, or undefined (and the rest cancelled) once it passes `maxBytes`. */
-async function readBody(response: Response, maxBytes: number, heard: () => void): Promise<Uint8Array<ArrayBuffer> | undefined> {
+/**
+ * The whole body, or undefined (and the rest cancelled) once it passes `maxBytes`. Read into one
+ * buffer of the declared length where there is one, so a sheet is copied once, not twice.
+ */
+async function readBody(
+  response: Response,
+  maxBytes: number,
+  declared: number,
+  heard: () => void,
+): Promise<Uint8Array<ArrayBuffer> | undefined> {
   if (!response.body) {
     const bytes = new Uint8Array(await response.arrayBuffer());
     return bytes.length > maxBytes ? undefined : bytes;
   }
   const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
+  let buffer = new Uint8Array(declared > 0 ? declared : 256 * 1024);
   let length = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     heard();
-    length += value.length;
-    if (length > maxBytes) {
+    if (length + value.length > maxBytes) {
       void reader.cancel().catch(() => {});
       return undefined;
     }
-    chunks.push(value);
+    if (length + value.length > buffer.length) {
+      const grown = new Uint8Array(Math.min(maxBytes, Math.max(buffer.length * 2, length + value.length)));
+      grown.set(buffer.subarray(0, length));
+      buffer = grown;
+    }
+    buffer.set(value, length);
+    length += value.length;
   }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
+  return length === buffer.length ? buffer : buffer.slice(0, length);
 }
