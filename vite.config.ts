@@ -1,12 +1,13 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readSettings } from './settings.config.ts';
+import { readSettings, type AppSettings } from './settings.config.ts';
 import { WEB_VIEW_FLOOR } from './capacitor.config.ts';
+import { contentSecurityPolicy } from './scripts/securityPolicy.ts';
 
 export default defineConfig({
   // Relative asset paths: the bundle works served at the root of any origin and inside the phone shell.
   base: './',
-  plugins: [react()],
+  plugins: [react(), securityPolicyMeta()],
   define: {
     __APP_SETTINGS__: JSON.stringify(readSettings()),
   },
@@ -15,3 +16,23 @@ export default defineConfig({
     target: [`chrome${WEB_VIEW_FLOOR.androidWebView}`, `safari${WEB_VIEW_FLOOR.ios}`],
   },
 });
+
+/**
+ * Writes the policy into the built index.html, first in its head. Only the build has it: the dev
+ * server's hot reload runs inline scripts. The settings are read from `define` as finally resolved,
+ * so a build given other settings (the end-to-end tests') gets its own hosts in the policy.
+ */
+function securityPolicyMeta(): Plugin {
+  let policy = '';
+  return {
+    name: 'kesora-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      const settings = JSON.parse(String(config.define?.__APP_SETTINGS__)) as AppSettings;
+      policy = contentSecurityPolicy(settings);
+    },
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
+    ],
+  };
+}

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness.ts';
+import { cspViolations, startHarness, type Harness } from './harness.ts';
+import { archivePath, daysBefore } from '../server/catalogue.ts';
+import { DRAWS, type Draw } from '../server/samples.ts';
+import type { Fault } from '../server/publisher.ts';
 
 let harness: Harness;
 
@@ -18,10 +21,14 @@ async function closeAd(page: Page) {
 }
 
 const NOT_UPLOADED = 'File Not Uploaded. Please Try Again Later!';
+const NO_ANSWER = 'Could not load the result. Please check your connection and try again.';
+const UNREADABLE = 'The result file could not be read. Please try again later.';
+const VIEWER = "Today's result";
 
 describe('the built app against the local publisher', () => {
-  test("today's Morning opens in the viewer, pages, and Back returns without a new request", async () => {
+  test("today's Morning opens in the viewer, pages, and Back returns without a new request, all within the content security policy", async () => {
     const { context, page } = await harness.open();
+    expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toContain("script-src 'self'");
     await page.getByRole('button', { name: 'Morning Result 11:55AM' }).click();
     await closeAd(page);
     await page.getByText("Today's result", { exact: true }).waitFor();
@@ -40,6 +47,10 @@ describe('the built app against the local publisher', () => {
     await page.getByRole('button', { name: 'Morning Result 11:55AM' }).click();
     await closeAd(page);
     await page.getByText("Today's result", { exact: true }).waitFor();
+    expect(await cspViolations(page)).toEqual([]);
+    // The listener does hear the policy: a connection to a host it does not name is refused.
+    await page.evaluate(() => fetch('https://elsewhere.invalid/').catch(() => {}));
+    expect(await cspViolations(page)).toEqual(['connect-src https://elsewhere.invalid/']);
     await context.close();
   });
 
@@ -68,17 +79,55 @@ describe('the built app against the local publisher', () => {
     await context.close();
   });
 
-  test('without a network the retrieval ends with a message, and works again once online', async () => {
+  test('without a network the retrieval ends with a message, works again once online, and with the probe refused shows the saved copy', async () => {
     const { context, page } = await harness.open();
+    const afterNoon = page.getByRole('button', { name: 'AfterNoon Result 04:00PM' });
     await context.setOffline(true);
-    await page.getByRole('button', { name: 'AfterNoon Result 04:00PM' }).click();
+    await afterNoon.click();
     await closeAd(page);
-    await page.getByText(/Could not load the result/).waitFor();
+    await page.getByText(NO_ANSWER).waitFor();
     expect(await page.getByRole('progressbar').count()).toBe(0);
     await context.setOffline(false);
-    await page.getByRole('button', { name: 'AfterNoon Result 04:00PM' }).click();
+    await afterNoon.click();
     await closeAd(page);
-    await page.getByText("Today's result", { exact: true }).waitFor();
+    await page.getByText(VIEWER, { exact: true }).waitFor();
+    await page.goBack();
+    // Routed requests skip the browser's HTTP cache, which would otherwise answer for the server.
+    await page.route('**/resultsdown.php*', (route) => route.abort('connectionrefused'));
+    await afterNoon.click();
+    await closeAd(page);
+    await page.getByText('Showing the saved copy: it could not be checked for updates.').waitFor();
+    await page.getByText(VIEWER, { exact: true }).waitFor();
+    await page.locator('canvas').first().waitFor();
     await context.close();
+  });
+});
+
+describe("the archive's two names against a broken publisher", () => {
+  const yesterday = () => daysBefore(harness.publisher.today, 1);
+  const [MORNING, , EVENING] = DRAWS;
+  // Yesterday's Morning is there under its primary name only, its Evening under its fallback name only.
+  test.each<[string, Draw, 'primary' | 'fallback', Fault, string]>([
+    ['the found primary opens although the fallback is cut off', MORNING, 'fallback', 'reset', VIEWER],
+    ['a primary cut off counts as not found: the fallback opens', EVENING, 'primary', 'reset', VIEWER],
+    ['a primary in a redirect loop counts as not found: the fallback opens', EVENING, 'primary', 'redirect-loop', VIEWER],
+    ['a primary that is no PDF gives way to the fallback', EVENING, 'primary', 'not-pdf', VIEWER],
+    ['a primary redirected to plain HTTP gets no answer', MORNING, 'primary', 'redirect-to-http', NO_ANSWER],
+    ['a primary far too large cannot be read', MORNING, 'primary', 'oversized', UNREADABLE],
+  ])('%s', async (_, draw, name, fault, outcome) => {
+    const target = archivePath(draw, yesterday(), name === 'fallback');
+    harness.publisher.setFault('archive', target, fault);
+    try {
+      const { context, page } = await harness.open();
+      await page.getByRole('button', { name: draw.time }).click();
+      await page.getByRole('dialog', { name: 'Select date' }).getByRole('button', { name: 'OK' }).click();
+      await closeAd(page);
+      await page.getByText(outcome, { exact: true }).waitFor();
+      if (outcome === VIEWER) await page.locator('canvas').first().waitFor();
+      else expect(await page.getByRole('progressbar').count()).toBe(0);
+      await context.close();
+    } finally {
+      harness.publisher.setFault('archive', target, undefined);
+    }
   });
 });

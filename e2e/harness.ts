@@ -66,6 +66,12 @@ export async function startHarness(options: PublisherOptions = {}): Promise<Harn
         hasTouch: true,
         ignoreHTTPSErrors: true,
       });
+      // Every content security policy violation the page meets, for cspViolations() to read back.
+      await context.addInitScript(() => {
+        const seen: string[] = [];
+        Object.assign(window, { cspViolations: seen });
+        document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
+      });
       const page = await context.newPage();
       await page.goto(appUrl);
       await page.getByText("Today's result ").first().waitFor();
@@ -78,6 +84,11 @@ export async function startHarness(options: PublisherOptions = {}): Promise<Harn
       rmSync(outDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The policy violations the page has met so far, as "directive blocked-address". */
+export function cspViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
 }
 
 function serveStatic(dir: string): Promise<Server> {

@@ -10,7 +10,7 @@ import { PDFDocument } from 'pdf-lib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { LazyFile } from './catalogue.ts';
-import { describeCatalogue, startPublisher, type Publisher, type PublisherHost } from './publisher.ts';
+import { describeCatalogue, startPublisher, type Fault, type Publisher, type PublisherHost } from './publisher.ts';
 import { DRAWS, resultSheet } from './samples.ts';
 
 interface Answer {
@@ -306,6 +306,67 @@ describe('the request log and test controls', () => {
     await send(publisher, 'archive', '/wp-content/uploads/2021/01/ML140121.pdf');
     await slow;
     expect(publisher.requests.map((r) => r.host)).toEqual(['archive', 'today']);
+  });
+});
+
+describe('faults a test can set on an address', () => {
+  const path = '/wp-content/uploads/2021/01/ML140121.pdf';
+  const get = (headers?: Record<string, string>) => send(publisher, 'archive', path, { headers });
+  const within = <T>(ms: number, work: Promise<T>) =>
+    Promise.race([work, new Promise<'no answer'>((resolve) => setTimeout(() => resolve('no answer'), ms))]);
+
+  test.each<[Fault, () => Promise<void>]>([
+    ['reset', async () => void (await expect(get()).rejects.toThrow())],
+    ['hang', async () => expect(await within(300, get().catch(() => 'cut'))).toBe('no answer')],
+    [
+      'redirect-loop',
+      async () => {
+        const answer = await get();
+        expect([answer.status, answer.headers.location]).toEqual([302, `${publisher.archiveOrigin}${path}`]);
+      },
+    ],
+    [
+      'redirect-to-http',
+      async () => {
+        const answer = await get();
+        expect([answer.status, answer.headers.location]).toEqual([302, `${publisher.todayOrigin}/plain-copy${path}`]);
+        const copy = await send(publisher, 'today', `/plain-copy${path}`);
+        expect([copy.status, isPdf(copy.body)]).toEqual([200, true]);
+      },
+    ],
+    [
+      'oversized',
+      async () => {
+        const answer = await get();
+        expect([answer.status, answer.headers['content-length'], answer.body.length > 25 * 1024 * 1024]).toEqual([200, undefined, true]);
+      },
+    ],
+    [
+      'not-pdf',
+      async () => {
+        const answer = await get();
+        expect([answer.status, isPdf(answer.body)]).toEqual([200, false]);
+      },
+    ],
+    [
+      'changed-etag',
+      async () => {
+        const whole = await get();
+        const again = await get({ 'If-None-Match': String(whole.headers.etag) });
+        expect(isPdf(whole.body)).toBe(true);
+        expect(again.status).toBe(304);
+        expect(again.headers.etag).not.toBe(whole.headers.etag);
+      },
+    ],
+  ])('%s, and the address answers as before once it is lifted', async (fault, check) => {
+    publisher.setFault('archive', path, fault);
+    try {
+      await check();
+    } finally {
+      publisher.setFault('archive', path, undefined);
+    }
+    const answer = await get();
+    expect([answer.status, isPdf(answer.body)]).toEqual([200, true]);
   });
 });
 

@@ -25,11 +25,29 @@ export interface PublisherOptions {
 
 export type PublisherHost = 'today' | 'archive';
 
+/** Ways a broken or hostile server answers, for trying the app against them. */
+export type Fault =
+  /** 200 and half the body, then the connection is cut. */
+  | 'reset'
+  /** The request is taken and never answered. */
+  | 'hang'
+  /** A redirect to the very same address, without end. */
+  | 'redirect-loop'
+  /** A redirect to a good copy of the file over plain HTTP, on the today host. */
+  | 'redirect-to-http'
+  /** 200 with a body far larger than any sheet, sent without a Content-Length. */
+  | 'oversized'
+  /** 200 with an HTML page where the PDF should be. */
+  | 'not-pdf'
+  /** A request with If-None-Match gets 304 under another entity tag, whatever it asked about. */
+  | 'changed-etag';
+
 export interface PublisherRequest {
   host: PublisherHost;
   method: string;
   /** The request target as sent, query included. */
   path: string;
+  /** 0 for a request left unanswered on purpose. */
   status: number;
   ifNoneMatch?: string;
 }
@@ -47,6 +65,8 @@ export interface Publisher {
   clearRequests(): void;
   setTodayFile(name: string, bytes: Uint8Array | undefined): void;
   setDelay(ms: number): void;
+  /** Answers `target` (path and query, exactly as a client sends it) on `host` with `fault`, until it is set to undefined. */
+  setFault(host: PublisherHost, target: string, fault: Fault | undefined): void;
   close(): Promise<void>;
 }
 
@@ -54,6 +74,10 @@ const DEFAULT_STATE_DIR = fileURLToPath(new URL('../.publisher', import.meta.url
 const MAX_AGE_SECONDS = 600;
 const COVER_PATH = '/media/drawer-cover.svg';
 const SCRIPT_PATH = '/resultsdown.php';
+// Where the today host serves plain-HTTP copies of archive files, for the redirect-to-http fault.
+const PLAIN_COPY_PATH = '/plain-copy';
+// Past the app's 25 MiB limit on a body.
+const OVERSIZED_BYTES = 26 * 1024 * 1024;
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -82,6 +106,7 @@ export async function startPublisher(options: PublisherOptions = {}): Promise<Pu
   const cover = LazyFile.of('image/svg+xml', new TextEncoder().encode(drawerCoverSvg()));
   const requests: PublisherRequest[] = [];
   const waiting = new Set<ReturnType<typeof setTimeout>>();
+  const faults = new Map<string, Fault>();
   let delayMs = 0;
 
   const todayRoute = async (target: string): Promise<Reply> => {
@@ -95,6 +120,8 @@ export async function startPublisher(options: PublisherOptions = {}): Promise<Pu
       return reply;
     }
     if (path === COVER_PATH) return fileReply(cover, MAX_AGE_SECONDS);
+    const copy = path.startsWith(`${PLAIN_COPY_PATH}/`) ? archive.get(path.slice(PLAIN_COPY_PATH.length)) : undefined;
+    if (copy?.kind === 'file') return fileReply(copy.file, MAX_AGE_SECONDS);
     return page(404, NOT_FOUND_404);
   };
 
@@ -116,17 +143,22 @@ export async function startPublisher(options: PublisherOptions = {}): Promise<Pu
     const target = req.url ?? '/';
     const ifNoneMatch = req.headers['if-none-match'];
     const answer = async () => {
-      let reply: Reply;
+      const fault = method === 'GET' ? faults.get(`${host} ${target}`) : undefined;
+      let reply: Reply | undefined;
       try {
-        reply = await choose(method, target, route, ifNoneMatch);
+        reply = fault ? await faultReply(fault, host, target, route, ifNoneMatch) : await choose(method, target, route, ifNoneMatch);
       } catch (error) {
         console.error(`publisher: ${host} ${method} ${target}:`, error);
         reply = { status: 500, headers: { 'Content-Type': 'text/plain' }, body: 'Internal error' };
       }
-      const entry: PublisherRequest = { host, method, path: target, status: reply.status };
+      const entry: PublisherRequest = { host, method, path: target, status: reply?.status ?? 0 };
       if (ifNoneMatch !== undefined) entry.ifNoneMatch = ifNoneMatch;
       requests.push(entry);
-      send(res, method, reply);
+      // A hung request stays open until the client gives up or the publisher closes.
+      if (!reply) return;
+      if (fault === 'reset') sendHalfThenCut(res, reply);
+      else if (fault === 'oversized') sendOversized(res, reply);
+      else send(res, method, reply);
     };
     if (delayMs <= 0) return void answer();
     const timer = setTimeout(() => {
@@ -152,6 +184,39 @@ export async function startPublisher(options: PublisherOptions = {}): Promise<Pu
     throw error;
   }
 
+  const faultReply = async (
+    fault: Fault,
+    host: PublisherHost,
+    target: string,
+    route: (target: string) => Promise<Reply>,
+    ifNoneMatch: string | undefined,
+  ): Promise<Reply | undefined> => {
+    const origin = host === 'today' ? publisher.todayOrigin : publisher.archiveOrigin;
+    switch (fault) {
+      case 'hang':
+        return undefined;
+      case 'redirect-loop':
+        return { status: 302, headers: { Location: `${origin}${target}`, 'Cache-Control': 'no-store' }, body: '' };
+      case 'redirect-to-http': {
+        const location = `${publisher.todayOrigin}${PLAIN_COPY_PATH}${splitTarget(target).path}`;
+        return { status: 302, headers: { Location: location, 'Cache-Control': 'no-store' }, body: '' };
+      }
+      case 'not-pdf':
+        return page(200, NOT_FOUND_PAGE);
+      case 'changed-etag': {
+        const reply = await route(target);
+        if (ifNoneMatch === undefined) return reply;
+        const headers: Record<string, string> = { ...reply.headers, ETag: `"changed-${Date.now()}"` };
+        delete headers['Content-Type'];
+        return { status: 304, headers };
+      }
+      case 'reset':
+      case 'oversized':
+        // The status and headers of a found file; the body is what goes wrong.
+        return { ...(await route(target)), status: 200 };
+    }
+  };
+
   const publisher: Publisher = {
     todayPort: todayServers.port,
     archivePort: archiveServers.port,
@@ -171,6 +236,10 @@ export async function startPublisher(options: PublisherOptions = {}): Promise<Pu
     },
     setDelay(ms) {
       delayMs = Math.max(0, ms);
+    },
+    setFault(host, target, fault) {
+      if (fault) faults.set(`${host} ${target}`, fault);
+      else faults.delete(`${host} ${target}`);
     },
     async close() {
       for (const timer of waiting) clearTimeout(timer);
@@ -265,6 +334,31 @@ function send(res: ServerResponse, method: string, reply: Reply): void {
   res.writeHead(reply.status, headers);
   if (method === 'HEAD' || body === undefined) res.end();
   else res.end(body);
+}
+
+function sendHalfThenCut(res: ServerResponse, reply: Reply): void {
+  const body = Buffer.from(reply.body ?? '');
+  res.writeHead(200, { ...CORS_HEADERS, ...reply.headers, 'Content-Length': String(body.byteLength) });
+  res.write(body.subarray(0, Math.floor(body.byteLength / 2)), () => res.socket?.destroy());
+}
+
+function sendOversized(res: ServerResponse, reply: Reply): void {
+  const headers: Record<string, string> = { ...CORS_HEADERS, ...reply.headers, 'Content-Type': 'application/pdf' };
+  delete headers.ETag;
+  res.writeHead(200, headers);
+  // The client hangs up partway, as it should; that is no error here.
+  res.on('error', () => {});
+  const chunk = Buffer.alloc(1024 * 1024, 0x20);
+  chunk.write('%PDF-1.7\n');
+  let sent = 0;
+  const more = () => {
+    while (sent < OVERSIZED_BYTES && !res.destroyed) {
+      sent += chunk.byteLength;
+      if (!res.write(chunk)) return void res.once('drain', more);
+    }
+    if (!res.destroyed) res.end();
+  };
+  more();
 }
 
 function splitTarget(target: string): { path: string; query: string } {

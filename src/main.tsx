@@ -21,7 +21,8 @@ import { createRealPlatform } from './platform/real.ts';
 import { NavigatorView } from './platform/navigation.tsx';
 import { systemClock, type Clock } from './platform/clock.ts';
 import type { AdClient } from './platform/ads.ts';
-import type { ResultDocument } from './platform/documentLoader.ts';
+import { LoadFailure, type LoadFailureKind, type ResultDocument } from './platform/documentLoader.ts';
+import type { HttpResponse } from './platform/http.ts';
 import type { RandomGenerator } from './platform/random.ts';
 import type { ScreenMetrics } from './platform/display.ts';
 import { AppBar, IconButton, MenuButton } from './ui/appBar.tsx';
@@ -45,7 +46,16 @@ export function main(platform: Platform = createRealPlatform(), container = docu
 
 const TITLE = 'Lottery Kesora';
 const NOT_UPLOADED = 'File Not Uploaded. Please Try Again Later!';
-const RETRIEVAL_FAILED = 'Could not load the result. Please check your connection and try again.';
+const FAILURE_MESSAGES: Record<LoadFailureKind, string> = {
+  'no-answer': 'Could not load the result. Please check your connection and try again.',
+  unreadable: 'The result file could not be read. Please try again later.',
+};
+const KEPT_COPY_NOTICE = 'Showing the saved copy: it could not be checked for updates.';
+// How the retrievals' notices look: white on translucent black at the bottom.
+const NOTICE_STYLE = { position: 'bottom', background: 'rgba(0, 0, 0, 0.54)', color: '#ffffff', fontSize: 16 } as const;
+
+/** One archive name's probe: found (status 200) with its answer, or not, answered or not. */
+type ArchiveProbe = { readonly found: true; readonly response: HttpResponse } | { readonly found: false; readonly answered: boolean };
 
 /** The root: full screen, portrait only, dark, one locale, and the home screen. */
 export function LotteryKesora() {
@@ -111,8 +121,8 @@ export class _HomePageState extends State<HomePageProps> {
   fourDigitTarget: string | undefined = undefined;
   resultExists: boolean | undefined = undefined;
   resultDocument: ResultDocument | undefined = undefined;
-  /** The last retrieval ended without an answer (no network, time limit, unreadable file). */
-  retrievalFailed = false;
+  /** How the last retrieval ended when neither outcome fits: no answer came, or no file that opens. */
+  retrievalFailure: LoadFailureKind | undefined = undefined;
   todayFileDate: string;
   todayYear: string;
   todayMonth: string;
@@ -190,7 +200,7 @@ export class _HomePageState extends State<HomePageProps> {
     loadAndShow(adGlobals.admobAds.interstitialAd);
     this.setState(() => {
       this.isLoading = true;
-      this.retrievalFailed = false;
+      this.retrievalFailure = undefined;
     });
     this.warmUpViewer();
     try {
@@ -200,8 +210,8 @@ export class _HomePageState extends State<HomePageProps> {
       } else {
         this.endNotUploaded();
       }
-    } catch {
-      this.endWithoutAnswer();
+    } catch (error) {
+      await this.endWithoutResult(failureKind(error), [url]);
     }
   }
 
@@ -216,14 +226,7 @@ export class _HomePageState extends State<HomePageProps> {
   }
 
   showDownloadingToast(): void {
-    this.platform.toasts.show({
-      message: 'Downloading...',
-      durationMs: 1000,
-      position: 'bottom',
-      background: 'rgba(0, 0, 0, 0.54)',
-      color: '#ffffff',
-      fontSize: 16,
-    });
+    this.platform.toasts.show({ ...NOTICE_STYLE, message: 'Downloading...', durationMs: 1000 });
   }
 
   /** An earlier result: pick a day, probe its primary and fallback names, open the first found. */
@@ -233,7 +236,7 @@ export class _HomePageState extends State<HomePageProps> {
     if (picked === undefined) return;
     this.setState(() => {
       this.isLoading = true;
-      this.retrievalFailed = false;
+      this.retrievalFailure = undefined;
     });
     const { primary, fallback } = archiveAddresses(draw, picked);
     this.setState(() => {
@@ -242,21 +245,38 @@ export class _HomePageState extends State<HomePageProps> {
     });
     loadAndShow(adGlobals.admobAds.interstitialAd);
     this.warmUpViewer();
-    try {
-      const primaryResponse = await this.platform.http.get(primary);
-      // Asked for even when the primary is there.
-      const fallbackResponse = await this.platform.http.get(fallback);
-      if (primaryResponse.status === 200) {
-        this.platform.documents.keep(primary, primaryResponse);
-        await this.openResult(primary);
-      } else if (fallbackResponse.status === 200) {
-        this.platform.documents.keep(fallback, fallbackResponse);
-        await this.openResult(fallback);
-      } else {
-        this.endNotUploaded();
+    const primaryProbe = await this.probeArchive(primary);
+    // Asked for even when the primary is there; then only its status is wanted.
+    const fallbackProbe = await this.probeArchive(fallback, primaryProbe.found);
+    const unanswered: string[] = [];
+    let unreadable = false;
+    for (const [address, probe] of [[primary, primaryProbe], [fallback, fallbackProbe]] as const) {
+      if (!probe.found) {
+        if (!probe.answered) unanswered.push(address);
+        continue;
       }
+      this.platform.documents.keep(address, probe.response);
+      try {
+        await this.openResult(address);
+        return;
+      } catch (error) {
+        // A found file that does not open leaves the other name to try.
+        if (failureKind(error) === 'unreadable') unreadable = true;
+        else unanswered.push(address);
+      }
+    }
+    if (unanswered.length > 0) await this.endWithoutResult('no-answer', unanswered);
+    else if (unreadable) await this.endWithoutResult('unreadable', []);
+    else this.endNotUploaded();
+  }
+
+  /** Each archive name stands on its own: one that gets no answer is simply not found. */
+  private async probeArchive(address: string, statusOnly = false): Promise<ArchiveProbe> {
+    try {
+      const response = await this.platform.http.get(address, statusOnly ? { statusOnly } : undefined);
+      return response.status === 200 ? { found: true, response } : { found: false, answered: true };
     } catch {
-      this.endWithoutAnswer();
+      return { found: false, answered: false };
     }
   }
 
@@ -270,7 +290,10 @@ export class _HomePageState extends State<HomePageProps> {
   private async openResult(url: string): Promise<void> {
     this.showDownloadingToast();
     this.isUploaded = true;
-    const document = await this.platform.documents.load(url);
+    this.showResult(await this.platform.documents.load(url));
+  }
+
+  private showResult(document: ResultDocument): void {
     const replaced = this.resultDocument;
     this.resultDocument = document;
     if (replaced && replaced !== document) void replaced.destroy().catch(() => {});
@@ -289,10 +312,21 @@ export class _HomePageState extends State<HomePageProps> {
     });
   }
 
-  // Neither outcome fits a retrieval that got no answer: give the screen back with a message.
-  private endWithoutAnswer(): void {
+  // Neither outcome fits: give the screen back with a message, or, when no answer came, show the
+  // copy of that very file kept on the device, however old, and say so.
+  private async endWithoutResult(kind: LoadFailureKind, addresses: readonly string[]): Promise<void> {
+    if (kind === 'no-answer') {
+      for (const address of addresses) {
+        const kept = await this.platform.documents.openKept(address).catch(() => undefined);
+        if (!kept) continue;
+        this.platform.toasts.show({ ...NOTICE_STYLE, message: KEPT_COPY_NOTICE, durationMs: 3500 });
+        this.isUploaded = true;
+        this.showResult(kept);
+        return;
+      }
+    }
     this.setState(() => {
-      this.retrievalFailed = true;
+      this.retrievalFailure = kind;
       this.isLoading = false;
     });
   }
@@ -406,7 +440,7 @@ export class _HomePageState extends State<HomePageProps> {
         </p>
       </div>
     );
-    const message = this.retrievalFailed ? RETRIEVAL_FAILED : this.isUploaded ? '' : NOT_UPLOADED;
+    const message = this.retrievalFailure ? FAILURE_MESSAGES[this.retrievalFailure] : this.isUploaded ? '' : NOT_UPLOADED;
     return (
       <div className="main-view">
         <div className="main-area">
@@ -448,6 +482,11 @@ export class _HomePageState extends State<HomePageProps> {
       </div>
     );
   }
+}
+
+/** What kind of failure ended a probe or load: the HTTP client rejects only when no answer came. */
+function failureKind(error: unknown): LoadFailureKind {
+  return error instanceof LoadFailure ? error.kind : 'no-answer';
 }
 
 export const HomePage = stateful<HomePageProps>((platform) => {

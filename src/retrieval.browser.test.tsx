@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { _HomePageState } from './main.tsx';
+import { ERROR_READING_PDF, LoadFailure } from './platform/documentLoader.ts';
+import { NoAnswerError } from './platform/http.ts';
 import { createFakePlatform, FakeDocument, response, type FakePlatform } from './testing/fakePlatform.ts';
 
 let platform: FakePlatform;
@@ -17,10 +19,35 @@ beforeEach(() => {
 /** Lets pending promise callbacks run. */
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
-async function answerProbe(index: number, status: number, headers: Record<string, string> = {}) {
+/** A probe's answer: a status, or none at all. */
+type ProbeAnswer = number | 'no answer';
+
+async function answerProbe(index: number, status: ProbeAnswer, headers: Record<string, string> = {}) {
   await settle();
-  platform.http.requests[index].answer.resolve(response(status, headers));
+  const { answer } = platform.http.requests[index];
+  if (status === 'no answer') answer.reject(new NoAnswerError('Failed to fetch'));
+  else answer.resolve(response(status, headers));
   await settle();
+}
+
+/** Answers the loads as they come: a document, or a load that fails in the given way. */
+async function answerLoads(outcome: (address: string) => 'opens' | 'unreadable' | 'no answer') {
+  for (let index = 0; index < 2; index++) {
+    await settle();
+    const load = platform.documents.loads[index];
+    if (!load) return;
+    const how = outcome(load.address);
+    if (how === 'opens') load.answer.resolve(new FakeDocument(load.address));
+    else load.answer.reject(new LoadFailure(how === 'unreadable' ? 'unreadable' : 'no-answer', ERROR_READING_PDF));
+  }
+}
+
+/** How a retrieval ended: a document opened from the network or from the device, or a message of which kind. */
+function ending() {
+  if (state.isLoading) return 'still loading';
+  const notice = platform.toasts.shown.some((toast) => toast.message === 'Showing the saved copy: it could not be checked for updates.');
+  if (platform.navigation.pages.length > 0) return `${notice ? 'kept ' : ''}${state.resultDocument?.address}`;
+  return state.retrievalFailure ?? (state.isUploaded ? 'nothing' : 'not uploaded');
 }
 
 describe("today's retrieval", () => {
@@ -75,24 +102,22 @@ describe("today's retrieval", () => {
     expect(first.destroyed).toBe(true);
   });
 
-  test.each([
-    ['the probe gets no answer', 'probe'],
-    ['the file cannot be read', 'load'],
-  ])('when %s the loading layer goes and a message shows; a retry can start at once', async (_, failing) => {
+  test.each<[string, ProbeAnswer, 'unreadable' | 'no answer' | undefined, boolean, string]>([
+    ['the probe gets no answer', 'no answer', undefined, false, 'no-answer'],
+    ['the probe gets no answer but the file is kept on the device', 'no answer', undefined, true, `kept ${TODAY_URL}`],
+    ['the file cannot be read', 200, 'unreadable', true, 'unreadable'],
+    ['the download gets no answer', 200, 'no answer', false, 'no-answer'],
+  ])('when %s the retrieval ends so, and a retry can start at once', async (_, probe, load, kept, expected) => {
+    if (kept) platform.documents.kept.set(TODAY_URL, new FakeDocument(TODAY_URL));
     const done = state._requestPDF({ url: TODAY_URL });
-    await settle();
-    if (failing === 'probe') {
-      platform.http.requests[0].answer.reject(new TypeError('Failed to fetch'));
-    } else {
-      platform.http.requests[0].answer.resolve(response(200, { 'content-disposition': 'x' }));
-      await settle();
-      platform.documents.loads[0].answer.reject(new Error('Error reading PDF!'));
-    }
+    await answerProbe(0, probe, { 'content-disposition': 'x' });
+    await answerLoads(() => load ?? 'opens');
     await done;
-    expect(state).toMatchObject({ isLoading: false, retrievalFailed: true });
-    expect(platform.navigation.pages).toHaveLength(0);
+    expect(ending()).toBe(expected);
+    // A copy on the device stands in only for an answer that did not come.
+    expect(platform.documents.calls.includes(`openKept ${TODAY_URL}`)).toBe(expected !== 'unreadable');
     void state._requestPDF({ url: TODAY_URL });
-    expect(state).toMatchObject({ isLoading: true, retrievalFailed: false });
+    expect(state).toMatchObject({ isLoading: true, retrievalFailure: undefined });
   });
 });
 
@@ -120,8 +145,12 @@ describe('archive retrieval', () => {
     asked.answer.resolve(new Date(2020, 11, 31));
     await answerProbe(0, primaryStatus);
     expect(state).toMatchObject({ isLoading: true, fiveDigitTarget: undefined });
-    // The fallback is asked for even when the primary was found, and only after the primary answered.
-    expect(platform.http.requests.map((request) => request.url)).toEqual([PRIMARY, FALLBACK]);
+    // The fallback is asked for even when the primary was found, and only after the primary answered;
+    // then its body is not needed.
+    expect(platform.http.requests.map((request) => [request.url, request.statusOnly])).toEqual([
+      [PRIMARY, false],
+      [FALLBACK, primaryStatus === 200],
+    ]);
     await answerProbe(1, fallbackStatus);
     if (opened) platform.documents.loads[0].answer.resolve(new FakeDocument(opened));
     await done;
@@ -142,12 +171,24 @@ describe('archive retrieval', () => {
     expect(platform.toasts.shown).toHaveLength(0);
   });
 
-  test('a request without an answer ends the retrieval with the message', async () => {
-    const done = state._setDate('AfterNoon');
-    platform.datePicker.asked[0].answer.resolve(new Date(2021, 0, 2));
-    await answerProbe(0, 404);
-    platform.http.requests[1].answer.reject(new DOMException('timed out', 'TimeoutError'));
+  // 'unreadable': answered 200 with a file that does not open.
+  test.each<[ProbeAnswer | 'unreadable', ProbeAnswer | 'unreadable', string]>([
+    [200, 'no answer', PRIMARY],
+    ['no answer', 200, FALLBACK],
+    ['no answer', 404, 'no-answer'],
+    [404, 'no answer', 'no-answer'],
+    ['no answer', 'no answer', `kept ${FALLBACK}`],
+    ['unreadable', 200, FALLBACK],
+    ['unreadable', 404, 'unreadable'],
+    ['unreadable', 'no answer', 'no-answer'],
+  ])('each name on its own: primary %s and fallback %s end in %s', async (primary, fallback, expected) => {
+    if (expected.startsWith('kept')) platform.documents.kept.set(FALLBACK, new FakeDocument(FALLBACK));
+    const done = state._setDate('Morning');
+    platform.datePicker.asked[0].answer.resolve(new Date(2020, 11, 31));
+    await answerProbe(0, primary === 'unreadable' ? 200 : primary);
+    await answerProbe(1, fallback === 'unreadable' ? 200 : fallback);
+    await answerLoads((address) => ((address === PRIMARY ? primary : fallback) === 'unreadable' ? 'unreadable' : 'opens'));
     await done;
-    expect(state).toMatchObject({ isLoading: false, retrievalFailed: true });
+    expect(ending()).toBe(expected);
   });
 });

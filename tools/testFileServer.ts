@@ -20,11 +20,19 @@ export interface ServedFile {
   body: { pdf: number } | { text: string } | { bench: string };
   /** Keep only the first bytes of the body (a file that was cut short at the source). */
   truncateTo?: number;
+  /** Pad the body with spaces to this many bytes (a PDF reader skips them; a size limit should not). */
+  padTo?: number;
   status?: number;
   /** With an `etag` here, a request whose If-None-Match equals it gets 304. */
   headers?: Record<string, string>;
-  /** Send half the body, then close the connection (`close`) or go silent (`stall`). */
-  breakOff?: 'close' | 'stall';
+  /** Every request with If-None-Match gets 304 under this entity tag, whatever it asked about. */
+  notModifiedEtag?: string;
+  /** Send half the body, then close the connection (`close`) or go silent (`stall`); or never answer (`hang`). */
+  breakOff?: 'close' | 'stall' | 'hang';
+  /** Answer with a redirect to this very address, without end. */
+  redirectLoop?: boolean;
+  /** Send no Content-Length, so a client learns the size only by reading. */
+  chunked?: boolean;
 }
 
 /** One request the server got for a file. */
@@ -84,13 +92,23 @@ export async function startTestFileServer(): Promise<{ url: string; close(): Pro
       return;
     }
     const { file, bytes } = entry;
+    // 'hang': the request stays open until the client gives up or the server closes
+    if (file.breakOff === 'hang') return;
+    if (file.redirectLoop) {
+      res.writeHead(302, { ...CORS, location: `/files/${encodeURIComponent(name)}` }).end();
+      return;
+    }
     const headers = { ...CORS, 'content-type': 'application/pdf', ...file.headers };
     const etag = Object.entries(file.headers ?? {}).find(([k]) => k.toLowerCase() === 'etag')?.[1];
+    if (file.notModifiedEtag !== undefined && req.headers['if-none-match'] !== undefined) {
+      res.writeHead(304, { ...headers, etag: file.notModifiedEtag }).end();
+      return;
+    }
     if (etag !== undefined && req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers).end();
       return;
     }
-    res.writeHead(file.status ?? 200, { ...headers, 'content-length': String(bytes.length) });
+    res.writeHead(file.status ?? 200, file.chunked ? headers : { ...headers, 'content-length': String(bytes.length) });
     if (!file.breakOff) {
       res.end(bytes);
       return;
@@ -114,6 +132,11 @@ export async function startTestFileServer(): Promise<{ url: string; close(): Pro
         const file = (await readJson(req)) as ServedFile;
         let bytes = await bodyBytes(file.body);
         if (file.truncateTo !== undefined) bytes = bytes.subarray(0, file.truncateTo);
+        if (file.padTo !== undefined && file.padTo > bytes.length) {
+          const padded = new Uint8Array(file.padTo).fill(0x20);
+          padded.set(bytes);
+          bytes = padded;
+        }
         files.set(name, { file, bytes });
         res.writeHead(204, CORS).end();
       } else if (kind === 'requests' && req.method === 'GET') {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, inject, test, vi } from 'vitest';
 import type { SeenRequest, ServedFile } from '../../tools/testFileServer.ts';
-import { createDocumentLoader, ERROR_READING_PDF, type ResultDocument } from './documentLoader.ts';
+import { createDocumentLoader, ERROR_READING_PDF, LoadFailure, type LoadFailureKind, type ResultDocument } from './documentLoader.ts';
+import { MAX_BODY_BYTES } from './http.ts';
 
 const server = inject('fileServerUrl');
 
@@ -18,7 +19,7 @@ const cacheNames: string[] = [];
 const opened: ResultDocument[] = [];
 
 // Each test gets its own file name, cache and clock, so nothing carries over between tests.
-function setUp(options: { timeoutMs?: number } = {}) {
+function setUp(options: { timeoutMs?: number; cacheTimeoutMs?: number } = {}) {
   const name = `${crypto.randomUUID()}.pdf`;
   const cacheName = `test-${name}`;
   cacheNames.push(cacheName);
@@ -71,6 +72,46 @@ describe('file cache', () => {
     expect((await requestsFor(name)).map((r) => r.ifNoneMatch)).toEqual([null, '"v1"', '"v1"']);
   });
 
+  test.each<[string, Partial<ServedFile>, number]>([
+    ['a 304 under another entity tag does not vouch for the copy: the file is fetched again', { notModifiedEtag: '"v3"' }, 12],
+    ['a body that is no PDF leaves the good copy in place', { body: { text: '<html>Maintenance</html>' } }, 1],
+    ['a body past the size limit leaves the good copy in place', { padTo: MAX_BODY_BYTES + 1 }, 1],
+  ])('a refresh that gets %s', async (_, answer, pagesAfter) => {
+    const { name, clock, loader, load } = setUp();
+    const headers = { etag: '"v1"', 'cache-control': 'max-age=60' };
+    const address = await serve(name, { body: { pdf: 1 }, headers });
+    await load(address);
+    await serve(name, { body: { pdf: 12 }, headers: { ...headers, etag: '"v2"' }, ...answer });
+
+    clock.time += 61_000;
+    expect((await load(address)).pageCount).toBe(1);
+    await loader.whenIdle();
+    expect((await load(address)).pageCount).toBe(pagesAfter);
+    expect((await requestsFor(name))[1]).toEqual({ ifNoneMatch: '"v1"' });
+  });
+
+  test('a file cache that never answers counts as a miss and a failed write: loads still open', async () => {
+    vi.spyOn(CacheStorage.prototype, 'open').mockReturnValue(new Promise(() => {}));
+    const { name, loader, load } = setUp({ cacheTimeoutMs: 100 });
+    const address = await serve(name, { body: { pdf: 2 } });
+    expect((await load(address)).pageCount).toBe(2);
+    await loader.whenIdle();
+    expect(await loader.openKept(address)).toBeUndefined();
+  });
+
+  test('a kept copy opens without a request however old it is; without one there is none', async () => {
+    const { name, clock, loader, load } = setUp();
+    const address = await serve(name, { body: { pdf: 3 }, headers: { 'cache-control': 'max-age=60' } });
+    expect(await loader.openKept(address)).toBeUndefined();
+    await load(address);
+    await loader.whenIdle();
+    clock.time += 24 * 60 * 60_000;
+    const kept = await loader.openKept(address);
+    expect(kept?.pageCount).toBe(3);
+    await kept?.destroy();
+    expect(await requestsFor(name)).toHaveLength(1);
+  });
+
   test('simultaneous loads share one download and get documents of their own', async () => {
     const { name, load } = setUp();
     const address = await serve(name, { body: { pdf: 12 } });
@@ -84,9 +125,10 @@ describe('file cache', () => {
   });
 
   test('a file sent with no-store is not kept', async () => {
-    const { name, load, cached } = setUp();
+    const { name, loader, load, cached } = setUp();
     const address = await serve(name, { body: { pdf: 1 }, headers: { 'cache-control': 'no-store' } });
     await load(address);
+    await loader.whenIdle();
     expect(await cached(address)).toBeUndefined();
     await load(address);
     expect(await requestsFor(name)).toHaveLength(2);
@@ -105,9 +147,10 @@ describe('file cache', () => {
       },
     ],
   ])('a cache entry %s gives way to a fresh download', async (_, damage) => {
-    const { name, cacheName, load } = setUp();
+    const { name, cacheName, loader, load } = setUp();
     const address = await serve(name, { body: { pdf: 1 } });
     await load(address);
+    await loader.whenIdle();
     await damage(await caches.open(cacheName), address);
 
     expect((await load(address)).pageCount).toBe(1);
@@ -118,23 +161,29 @@ describe('file cache', () => {
 
 describe('failed loads', () => {
   // Each broken answer carries a good PDF, so a loader that ignored the failure would succeed.
-  test.each<[string, Partial<ServedFile>]>([
-    ['404', { status: 404 }],
-    ['500', { status: 500 }],
-    ['a body that breaks off', { breakOff: 'close' }],
-    ['a body that stalls', { breakOff: 'stall' }],
-  ])('%s rejects, keeps nothing, and the next load tries again', async (_, broken) => {
+  test.each<[string, Partial<ServedFile>, LoadFailureKind]>([
+    ['404', { status: 404 }, 'unreadable'],
+    ['500', { status: 500 }, 'unreadable'],
+    ['a body that breaks off', { breakOff: 'close' }, 'no-answer'],
+    ['a body that stalls', { breakOff: 'stall' }, 'no-answer'],
+    ['a server that never answers', { breakOff: 'hang' }, 'no-answer'],
+    ['a redirect loop', { redirectLoop: true }, 'no-answer'],
+    ['a body past the size limit by its Content-Length', { padTo: MAX_BODY_BYTES + 1 }, 'unreadable'],
+    ['a body past the size limit without a Content-Length', { padTo: MAX_BODY_BYTES + 1, chunked: true }, 'unreadable'],
+  ])('%s rejects, keeps nothing, and the next load tries again', async (_, broken, kind) => {
     const { name, load, cached } = setUp({ timeoutMs: 1000 });
     const address = await serve(name, { body: { pdf: 1 }, ...broken });
 
     const failure = await load(address).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toBeInstanceOf(LoadFailure);
+    expect(failure).toMatchObject({ kind });
     expect((failure as Error).message).not.toBe(ERROR_READING_PDF);
     expect(await cached(address)).toBeUndefined();
 
+    const asked = (await requestsFor(name)).length;
     await serve(name, { body: { pdf: 1 } });
     expect((await load(address)).pageCount).toBe(1);
-    expect(await requestsFor(name)).toHaveLength(2);
+    expect(await requestsFor(name)).toHaveLength(asked + 1);
   });
 
   test.each<[string, ServedFile]>([
@@ -144,7 +193,7 @@ describe('failed loads', () => {
   ])('%s fails with the reading error and is not kept', async (_, bad) => {
     const { name, load, cached } = setUp();
     const address = await serve(name, bad);
-    await expect(load(address)).rejects.toThrow(new Error(ERROR_READING_PDF));
+    await expect(load(address)).rejects.toMatchObject({ kind: 'unreadable', message: ERROR_READING_PDF });
     expect(await cached(address)).toBeUndefined();
 
     await serve(name, { body: { pdf: 12 } });
@@ -236,12 +285,24 @@ describe('probe answers', () => {
     expect(await requestsFor(name)).toHaveLength(before + 1);
   });
 
-  test('a kept answer that is no PDF fails once and leaves nothing behind', async () => {
+  test('an answer whose body passed the size limit fails the load as unreadable, without a download', async () => {
     const { name, loader, load } = setUp();
     const address = await serve(name, { body: { pdf: 1 } });
+    loader.keep(address, { ...probed(200, new Uint8Array()), bodyLeftOut: 'too-large' });
+    await expect(load(address)).rejects.toMatchObject({ kind: 'unreadable' });
+    expect(await requestsFor(name)).toHaveLength(0);
+  });
+
+  test('a kept answer that is no PDF fails once and costs neither the good copy nor a download', async () => {
+    const { name, loader, load } = setUp();
+    const address = await serve(name, { body: { pdf: 1 }, headers: { 'cache-control': 'max-age=60' } });
+    await load(address);
+    await loader.whenIdle();
     loader.keep(address, probed(200, new TextEncoder().encode('<html>File not found</html>')));
-    await expect(load(address)).rejects.toThrow(ERROR_READING_PDF);
+    await expect(load(address)).rejects.toMatchObject({ kind: 'unreadable', message: ERROR_READING_PDF });
+    await loader.whenIdle();
     expect((await load(address)).pageCount).toBe(1);
+    expect(await requestsFor(name)).toHaveLength(1);
   });
 });
 

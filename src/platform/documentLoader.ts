@@ -1,5 +1,5 @@
-import type { HttpResponse } from './http.ts';
-import { openFileCache, storePolicy, type CachedFile, type FileCache } from './fileCache.ts';
+import { boundedGet, HTTP_TIMEOUT_MS, MAX_BODY_BYTES, type HttpResponse } from './http.ts';
+import { boundedFileCache, openFileCache, storePolicy, type CachedFile, type FileCache } from './fileCache.ts';
 
 export const ERROR_READING_PDF = 'Error reading PDF!';
 
@@ -24,25 +24,47 @@ export interface PageImage {
   release(): void; // frees the bitmap memory and pdf.js page resources
 }
 
+export type LoadFailureKind =
+  /** No (whole) answer came: no network, a broken connection, a time limit. */
+  | 'no-answer'
+  /** An answer came but no file that opens: a failed status, too large, not a PDF, damaged, locked. */
+  | 'unreadable';
+
+/** Why a load failed; a file the renderer cannot read keeps the message ERROR_READING_PDF. */
+export class LoadFailure extends Error {
+  readonly kind: LoadFailureKind;
+
+  constructor(kind: LoadFailureKind, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.kind = kind;
+  }
+}
+
 export interface DocumentLoader {
   /**
-   * Resolves with the loaded document, or rejects: Error(ERROR_READING_PDF) when the page count
-   * cannot be read; another Error when no file could be obtained. Never hangs: downloads have a time
-   * limit (about 30 s) and a stalled body counts as broken.
+   * Resolves with the loaded document, or rejects with a LoadFailure. Never hangs: downloads have
+   * a time limit (about 30 s of silence) and so has every call to the file cache.
    */
   load(address: string): Promise<ResultDocument>;
+  /**
+   * Opens the copy kept for `address`, however old, without asking the network (for when the
+   * network gave no answer); undefined when there is none or it does not open.
+   */
+  openKept(address: string): Promise<ResultDocument | undefined>;
   /** Starts fetching the renderer now, so that a load soon after need not wait for it. */
   warmUp(): void;
   /**
-   * Offers a probe's answer for `address`: a success with a body becomes the cached copy (by the
-   * same rules as a download), so the next load needs no second download. Anything else is ignored.
+   * Offers a probe's answer for `address` to the next load of it, which then needs no download.
+   * A success with its whole body is taken; it is kept in the cache (by the same rules as a
+   * download) only once it has opened. A success whose body passed the size limit fails that load
+   * as unreadable, without a download. Anything else is ignored.
    */
   keep(address: string, file: HttpResponse): void;
 }
 
 /** The loader as created here, with a way to wait for its background refreshes. */
 export interface CachingDocumentLoader extends DocumentLoader {
-  /** Resolves once every background refresh started so far has ended, whatever its outcome. */
+  /** Resolves once every background refresh and cache write started so far has ended, whatever its outcome. */
   whenIdle(): Promise<void>;
 }
 
@@ -51,29 +73,32 @@ export interface DocumentLoaderOptions {
   cacheName?: string;
   /** A download fails when this long passes without a byte arriving. */
   timeoutMs?: number;
+  /** A call to the file cache that takes longer counts as a miss or a failed write. */
+  cacheTimeoutMs?: number;
   now?: () => number;
   /** The HTTP GET to use, e.g. one that the phone shell routes through its native client. */
   fetch?: typeof fetch;
 }
 
 export const DEFAULT_CACHE_NAME = 'result-files';
-export const DEFAULT_TIMEOUT_MS = 30_000;
-// A 3 MB scan over a poor mobile link can need more than a minute, so the time limit is on
-// silence; this cap on the whole download stops a server that trickles.
-const WHOLE_DOWNLOAD_TIMEOUTS = 6;
+export const DEFAULT_TIMEOUT_MS = HTTP_TIMEOUT_MS;
 
 export function createDocumentLoader(options: DocumentLoaderOptions = {}): CachingDocumentLoader {
   return new CachingLoader(
-    openFileCache(options.cacheName ?? DEFAULT_CACHE_NAME),
+    boundedFileCache(openFileCache(options.cacheName ?? DEFAULT_CACHE_NAME), options.cacheTimeoutMs),
     options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     options.now ?? Date.now,
     options.fetch ?? ((input, init) => fetch(input, init)),
   );
 }
 
-type Fetched =
-  | { readonly modified: false; readonly headers: Headers }
-  | { readonly modified: true; readonly headers: Headers; readonly bytes: Uint8Array<ArrayBuffer> };
+/** A file as it came from the server, with what its headers say about keeping it. */
+interface Arrived {
+  readonly headers: Pick<Headers, 'get'>;
+  readonly bytes: Uint8Array<ArrayBuffer>;
+}
+
+type Fetched = { readonly modified: false; readonly headers: Headers } | ({ readonly modified: true } & Arrived);
 
 class CachingLoader implements CachingDocumentLoader {
   readonly #cache: FileCache;
@@ -81,10 +106,12 @@ class CachingLoader implements CachingDocumentLoader {
   readonly #now: () => number;
   readonly #fetch: typeof fetch;
   // One download per address at a time, shared by every load that needs it.
-  readonly #downloads = new Map<string, Promise<Uint8Array>>();
+  readonly #downloads = new Map<string, Promise<Arrived>>();
   readonly #refreshes = new Map<string, Promise<void>>();
-  // Probe answers handed over for the next load, before (or without) their cache write.
-  readonly #probed = new Map<string, { bytes: Uint8Array<ArrayBuffer>; written: Promise<void> }>();
+  // Cache writes under way, by address: a load of the same address waits for its write.
+  readonly #writes = new Map<string, Promise<void>>();
+  // Probe answers handed over for the next load of their address.
+  readonly #probed = new Map<string, Arrived | 'too-large'>();
   // The entity tag of each address's cached copy, as far as this loader has seen it.
   readonly #keptEtags = new Map<string, string | null>();
 
@@ -100,34 +127,24 @@ class CachingLoader implements CachingDocumentLoader {
   }
 
   keep(address: string, file: HttpResponse): void {
-    if (file.status < 200 || file.status > 299 || file.body.length === 0) return;
+    if (file.status < 200 || file.status > 299) return;
+    if (file.bodyLeftOut === 'too-large') return void this.#probed.set(address, 'too-large');
+    if (file.body.length === 0 || file.bodyLeftOut) return;
     const bytes = new Uint8Array(file.body);
-    const headers = { get: (name: string) => file.header(name) ?? null };
-    const etag = headers.get('etag');
-    // The same file kept already: writing megabytes again would only compete with opening it.
-    if (etag !== null && this.#keptEtags.get(address) === etag) {
-      this.#probed.set(address, { bytes, written: Promise.resolve() });
-      return;
-    }
-    const written = this.#keep(address, headers, bytes);
-    this.#probed.set(address, { bytes, written });
-    // Once stored, the cache serves it; the bytes in hand need not outlive the next load.
-    void written.finally(() => {
-      if (this.#probed.get(address)?.bytes === bytes) this.#probed.delete(address);
-    });
+    this.#probed.set(address, { headers: { get: (name: string) => file.header(name) ?? null }, bytes });
   }
 
   async load(address: string): Promise<ResultDocument> {
     const probed = this.#probed.get(address);
     if (probed) {
       this.#probed.delete(address);
-      try {
-        return await openResultDocument(address, probed.bytes);
-      } catch (error) {
-        if (isReadingError(error)) await probed.written.then(() => this.#remove(address)).catch(() => {});
-        throw error;
-      }
+      if (probed === 'too-large') throw tooLarge(address);
+      // The copy kept so far stays until the new file has shown that it opens.
+      const document = await openArrived(address, probed.bytes);
+      this.#store(address, probed);
+      return document;
     }
+    await this.#writes.get(address);
     const cached = await this.#cache.read(address).catch(() => undefined);
     if (cached) {
       this.#keptEtags.set(address, cached.etag);
@@ -136,33 +153,36 @@ class CachingLoader implements CachingDocumentLoader {
         if (this.#now() >= cached.freshUntil) this.#refresh(address, cached);
         return document;
       } catch (error) {
-        if (!isReadingError(error)) throw error;
+        if (!isReadingError(error)) throw asLoadFailure(error);
         // A damaged copy must not fail every later load; the server's file may well be fine.
         await this.#remove(address).catch(() => {});
       }
     }
-    const bytes = await this.#download(address);
-    try {
-      return await openResultDocument(address, bytes);
-    } catch (error) {
-      if (isReadingError(error)) await this.#remove(address).catch(() => {});
-      throw error;
-    }
+    const arrived = await this.#download(address);
+    const document = await openArrived(address, arrived.bytes);
+    this.#store(address, arrived);
+    return document;
+  }
+
+  async openKept(address: string): Promise<ResultDocument | undefined> {
+    const cached = await this.#cache.read(address).catch(() => undefined);
+    if (!cached) return undefined;
+    return openResultDocument(address, cached.bytes).catch(() => undefined);
   }
 
   whenIdle(): Promise<void> {
-    return Promise.all(this.#refreshes.values()).then(() => {});
+    return Promise.all([...this.#refreshes.values(), ...this.#writes.values()]).then(() => {});
   }
 
-  #download(address: string): Promise<Uint8Array> {
+  #download(address: string): Promise<Arrived> {
     let download = this.#downloads.get(address);
     if (!download) {
-      download = (async () => {
-        const fetched = await this.#get(address, null);
-        if (!fetched.modified) throw new Error(`${address}: not modified, but nothing was asked`);
-        await this.#keep(address, fetched.headers, fetched.bytes);
-        return fetched.bytes;
-      })().finally(() => this.#downloads.delete(address));
+      download = this.#get(address, null)
+        .then((fetched) => {
+          if (!fetched.modified) throw new LoadFailure('unreadable', `${address}: not modified, but nothing was asked`);
+          return fetched;
+        })
+        .finally(() => this.#downloads.delete(address));
       this.#downloads.set(address, download);
     }
     return download;
@@ -171,9 +191,14 @@ class CachingLoader implements CachingDocumentLoader {
   #refresh(address: string, cached: CachedFile): void {
     if (this.#refreshes.has(address)) return;
     const refresh = (async () => {
-      const fetched = await this.#get(address, cached.etag);
+      let fetched = await this.#get(address, cached.etag);
+      // A 304 that names another entity tag does not vouch for the copy in hand.
+      if (!fetched.modified && !sameEtag(fetched.headers.get('etag'), cached.etag)) fetched = await this.#get(address, null);
       if (fetched.modified) {
-        await this.#keep(address, fetched.headers, fetched.bytes);
+        // Only a file that opens may replace the one that does.
+        const document = await openResultDocument(address, fetched.bytes);
+        await document.destroy();
+        await this.#keep(address, fetched);
         return;
       }
       // Renew only the copy that was asked about: it may have been replaced or removed meanwhile.
@@ -182,11 +207,7 @@ class CachingLoader implements CachingDocumentLoader {
       const storedAt = this.#now();
       const policy = storePolicy(fetched.headers, storedAt);
       if (!policy.store) await this.#remove(address);
-      else {
-        const etag = fetched.headers.get('etag') ?? current.etag;
-        await this.#cache.write(address, { ...current, etag, storedAt, freshUntil: policy.freshUntil });
-        this.#keptEtags.set(address, etag);
-      }
+      else await this.#cache.write(address, { ...current, storedAt, freshUntil: policy.freshUntil });
     })()
       // The copy in hand stays in use when a refresh fails; a later load tries again.
       .catch(() => {})
@@ -199,7 +220,18 @@ class CachingLoader implements CachingDocumentLoader {
     return this.#cache.remove(address);
   }
 
-  async #keep(address: string, headers: Pick<Headers, 'get'>, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  /** Keeps a file that has opened, in the background; the same file kept already is not written again. */
+  #store(address: string, arrived: Arrived): void {
+    const etag = arrived.headers.get('etag');
+    // Writing megabytes again would only compete with showing the file.
+    if (etag !== null && this.#keptEtags.get(address) === etag) return;
+    const write = this.#keep(address, arrived).finally(() => {
+      if (this.#writes.get(address) === write) this.#writes.delete(address);
+    });
+    this.#writes.set(address, write);
+  }
+
+  async #keep(address: string, { headers, bytes }: Arrived): Promise<void> {
     const storedAt = this.#now();
     const policy = storePolicy(headers, storedAt);
     try {
@@ -212,85 +244,61 @@ class CachingLoader implements CachingDocumentLoader {
       }
     } catch {
       this.#keptEtags.delete(address);
-      // A full or broken store costs only the next download.
+      // A full, broken or stuck store costs only the next download.
     }
   }
 
   async #get(address: string, etag: string | null): Promise<Fetched> {
-    const controller = new AbortController();
-    // Raced as well as signalled: a fetch routed through the phone shell may not heed the signal.
-    const givenUp = new Promise<never>((_, reject) => {
-      controller.signal.addEventListener('abort', () => reject(controller.signal.reason), { once: true });
-    });
-    givenUp.catch(() => {});
-    const unlessGivenUp = <T>(work: Promise<T>): Promise<T> => {
-      // Whichever loses the race must not surface as an unhandled rejection.
-      work.catch(() => {});
-      return Promise.race([work, givenUp]);
-    };
-    let silence: ReturnType<typeof setTimeout> | undefined;
-    const heard = () => {
-      clearTimeout(silence);
-      silence = setTimeout(() => controller.abort(new Error(`${address}: download stalled`)), this.#timeoutMs);
-    };
-    const whole = setTimeout(
-      () => controller.abort(new Error(`${address}: download took too long`)),
-      this.#timeoutMs * WHOLE_DOWNLOAD_TIMEOUTS,
-    );
-    heard();
+    let answer;
     try {
-      const request = this.#fetch(address, {
+      answer = await boundedGet(this.#fetch, address, {
+        timeoutMs: this.#timeoutMs,
         // The file cache here is the only one: the browser's own must neither answer nor add validators.
         cache: 'no-store',
         headers: etag === null ? {} : { 'If-None-Match': etag },
-        signal: controller.signal,
+        wantBody: (response) => response.ok,
       });
-      const response = await unlessGivenUp(request);
-      heard();
-      if (response.status === 304 && etag !== null) {
-        void response.body?.cancel().catch(() => {});
-        return { modified: false, headers: response.headers };
-      }
-      if (!response.ok) {
-        void response.body?.cancel().catch(() => {});
-        throw new Error(`${address}: HTTP ${response.status}`);
-      }
-      const bytes = await unlessGivenUp(readBody(response, heard));
-      return { modified: true, headers: response.headers, bytes };
-    } finally {
-      clearTimeout(silence);
-      clearTimeout(whole);
-      // Ends a body still being read after a failure, and lets `givenUp` settle.
-      controller.abort(new Error(`${address}: download ended`));
+    } catch (error) {
+      throw new LoadFailure('no-answer', errorText(error), { cause: error });
     }
+    if (answer.status === 304 && etag !== null) return { modified: false, headers: answer.headers };
+    if (answer.status < 200 || answer.status > 299) throw new LoadFailure('unreadable', `${address}: HTTP ${answer.status}`);
+    if (!answer.bytes) throw tooLarge(address);
+    return { modified: true, headers: answer.headers, bytes: answer.bytes };
   }
+}
+
+function tooLarge(address: string): LoadFailure {
+  return new LoadFailure('unreadable', `${address}: larger than ${MAX_BODY_BYTES} bytes`);
+}
+
+function openArrived(address: string, bytes: Uint8Array): Promise<ResultDocument> {
+  return openResultDocument(address, bytes).catch((error: unknown) => {
+    throw asLoadFailure(error);
+  });
+}
+
+// Anything but a file the renderer cannot read means its code could not be fetched.
+function asLoadFailure(error: unknown): LoadFailure {
+  if (isReadingError(error)) return new LoadFailure('unreadable', ERROR_READING_PDF, { cause: error });
+  return new LoadFailure('no-answer', errorText(error), { cause: error });
+}
+
+/** Entity tags compared as If-None-Match does: a weak tag matches its strong form. */
+function sameEtag(a: string | null, b: string | null): boolean {
+  if (a === null) return true; // a 304 without a tag repeats none, so it confirms what was asked about
+  const bare = (tag: string | null) => tag?.trim().replace(/^W\//, '');
+  return bare(a) === bare(b);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 // The renderer, and pdf.js behind it, are fetched with the first document, not at start-up.
 async function openResultDocument(address: string, bytes: Uint8Array): Promise<ResultDocument> {
   const renderer = await import('./pdfRenderer.ts');
   return renderer.openResultDocument(address, bytes);
-}
-
-async function readBody(response: Response, heard: () => void): Promise<Uint8Array<ArrayBuffer>> {
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    heard();
-    chunks.push(value);
-    length += value.length;
-  }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
 }
 
 function isReadingError(error: unknown): boolean {

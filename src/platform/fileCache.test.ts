@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { DEFAULT_FRESH_MS, MemoryFileCache, storePolicy, type CachedFile } from './fileCache.ts';
+import { boundedFileCache, DEFAULT_FRESH_MS, MemoryFileCache, storePolicy, type CachedFile, type FileCache } from './fileCache.ts';
 
 // Far from the servers' dates below, as on a phone whose clock is wrong.
 const STORED_AT = 5_000_000;
@@ -40,5 +40,21 @@ describe('memory cache', () => {
     expect(await cache.read('b')).toBeUndefined();
     expect((await cache.read('a'))?.storedAt).toBe(3);
     expect((await cache.read('c'))?.storedAt).toBe(4);
+  });
+});
+
+describe('a file cache with a time limit', () => {
+  const file: CachedFile = { bytes: new Uint8Array([1]), etag: null, storedAt: 1, freshUntil: 2 };
+  const stuck: FileCache = {
+    read: () => new Promise(() => {}),
+    write: () => new Promise(() => {}),
+    remove: () => new Promise(() => {}),
+  };
+
+  test('a call that does not settle is a miss, or a failed write or removal', async () => {
+    const cache = boundedFileCache(stuck, 20);
+    expect(await cache.read('a')).toBeUndefined();
+    await expect(cache.write('a', file)).rejects.toThrow(/did not finish/);
+    await expect(cache.remove('a')).rejects.toThrow(/did not finish/);
   });
 });

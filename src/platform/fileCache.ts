@@ -70,6 +70,29 @@ export function openFileCache(name: string): FileCache {
   return typeof caches === 'undefined' ? new MemoryFileCache(4) : new StorageFileCache(name, MAX_KEPT_FILES);
 }
 
+/** Cache Storage answers within milliseconds; one that has not answered by then is stuck. */
+export const CACHE_TIMEOUT_MS = 5000;
+
+/**
+ * `cache` with a time limit on every call, so that no load waits on a stuck store: a read that
+ * does not settle in time is a miss, a write or removal that does not is a failure.
+ */
+export function boundedFileCache(cache: FileCache, timeoutMs = CACHE_TIMEOUT_MS): FileCache {
+  const within = <T>(work: Promise<T>, onTimeout: () => T | Promise<T>): Promise<T> => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<T>((resolve) => {
+      timer = setTimeout(() => resolve(onTimeout()), timeoutMs);
+    });
+    return Promise.race([work, late]).finally(() => clearTimeout(timer));
+  };
+  const stuck = (call: string) => () => Promise.reject(new Error(`file cache: ${call} did not finish in time`));
+  return {
+    read: (address) => within(cache.read(address), () => undefined),
+    write: (address, file) => within(cache.write(address, file), stuck('write')),
+    remove: (address) => within(cache.remove(address), stuck('remove')),
+  };
+}
+
 const STORED_AT = 'x-stored-at';
 const FRESH_UNTIL = 'x-fresh-until';
 const ETAG = 'x-etag';

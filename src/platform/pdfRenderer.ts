@@ -68,6 +68,10 @@ export async function openResultDocument(address: string, bytes: Uint8Array): Pr
     data: bytes.slice(),
     worker,
     isImageDecoderSupported: USE_IMAGE_DECODER,
+    // Nothing in a file runs as code. pdf.js 5.7 compiles no functions any more (its
+    // isEvalSupported went with that code); scripting and the annotation layer belong to its
+    // viewer, which is not used; XFA forms stay off.
+    enableXfa: false,
   });
   let pdf: PDFDocumentProxy;
   try {

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/index.ts';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity.ts';
-import type { HttpClient, HttpResponse } from '../platform/http.ts';
+import type { GetOptions, HttpClient, HttpResponse } from '../platform/http.ts';
 import type { SystemChrome } from '../platform/systemChrome.ts';
 import { createNavigation, type BackSource } from '../platform/navigation.tsx';
 import type { DocumentLoader, PageImage, ResultDocument } from '../platform/documentLoader.ts';
@@ -31,10 +31,10 @@ export function response(status: number, headers: Record<string, string> = {}, b
 
 /** HTTP whose answers the test gives per request, recorded in order. */
 export class FakeHttp implements HttpClient {
-  readonly requests: { url: string; answer: Deferred<HttpResponse> }[] = [];
-  get(url: string): Promise<HttpResponse> {
+  readonly requests: { url: string; statusOnly: boolean; answer: Deferred<HttpResponse> }[] = [];
+  get(url: string, options?: GetOptions): Promise<HttpResponse> {
     const answer = deferred<HttpResponse>();
-    this.requests.push({ url, answer });
+    this.requests.push({ url, statusOnly: options?.statusOnly === true, answer });
     return answer.promise;
   }
 }
@@ -79,8 +79,14 @@ export class FakeDocument implements ResultDocument {
 
 export class FakeDocuments implements DocumentLoader {
   readonly loads: { address: string; answer: Deferred<ResultDocument> }[] = [];
-  /** Warm-ups and kept probe answers, in order: `warmUp`, `keep ADDRESS STATUS`. */
+  /** The copies on the device, by address, that openKept() finds. */
+  readonly kept = new Map<string, ResultDocument>();
+  /** Warm-ups, kept probe answers and asks for a kept copy, in order: `warmUp`, `keep ADDRESS STATUS`, `openKept ADDRESS`. */
   readonly calls: string[] = [];
+  async openKept(address: string): Promise<ResultDocument | undefined> {
+    this.calls.push(`openKept ${address}`);
+    return this.kept.get(address);
+  }
   warmUp() {
     this.calls.push('warmUp');
   }
