@@ -292,7 +292,10 @@ function devicePixelRatio(): number {
 function PageCanvas({ canvas, onPlaced }: { canvas: HTMLCanvasElement; onPlaced: () => void }) {
   const hostRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    hostRef.current!.replaceChildren(canvas);
+    const host = hostRef.current!;
+    // replaceChildren is newer than the oldest supported web views.
+    host.textContent = '';
+    host.appendChild(canvas);
     onPlaced();
   }, [canvas, onPlaced]);
   return <div className="page-canvas" ref={hostRef} />;
