@@ -30,6 +30,7 @@ import { DrawerDivider, DrawerEntry, DrawerHeader } from './ui/drawerEntries.tsx
 import { LoadingLayer } from './ui/loadingLayer.tsx';
 import { MessageLine } from './ui/messageLine.tsx';
 import { deferredComponent } from './ui/deferred.tsx';
+import { UpdateNotice } from './ui/updateNotice.tsx';
 
 // Not needed for the first screen: fetched when a retrieval starts, while its probe runs.
 const ShowPDF = deferredComponent(() => import('./pdfPage.tsx').then((viewer) => viewer.ShowPDF), 'ShowPDF');
@@ -49,7 +50,7 @@ const RETRIEVAL_FAILED = 'Could not load the result. Please check your connectio
 
 /** The root: full screen, portrait only, dark, one locale, and the home screen. */
 export function LotteryKesora() {
-  const { systemChrome, navigation, overlays } = usePlatform();
+  const { systemChrome, navigation, overlays, updates } = usePlatform();
   useLayoutEffect(() => {
     // Fire and forget: a browser refuses both, and that is fine.
     systemChrome.hideSystemBars().catch(() => {});
@@ -60,6 +61,7 @@ export function LotteryKesora() {
   return (
     <div className="app theme-dark">
       <NavigatorView navigation={navigation} home={<HomePage />} />
+      <UpdateNotice updates={updates} />
       <overlays.Host />
     </div>
   );
