@@ -37,7 +37,7 @@ export const manifest = {
   orientation: 'portrait',
   theme_color: THEME_COLOUR,
   background_color: BACKGROUND_COLOUR,
-  icons: WEB_ICONS.filter((icon) => icon.file.startsWith('icon-')).map((icon) => ({
+  icons: WEB_ICONS.filter((icon) => icon.inManifest).map((icon) => ({
     src: `icons/${icon.file}`,
     sizes: `${icon.size}x${icon.size}`,
     type: 'image/png',

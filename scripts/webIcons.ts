@@ -19,14 +19,16 @@ export interface WebIcon {
    * the safe zone). `rounded`: corners cut here, for places that show an icon as it is.
    */
   readonly shape: 'maskable' | 'rounded';
+  /** Named in the web app manifest. */
+  readonly inManifest: boolean;
 }
 
 export const WEB_ICONS: readonly WebIcon[] = [
-  { file: 'icon-192.png', size: 192, shape: 'rounded' },
-  { file: 'icon-512.png', size: 512, shape: 'rounded' },
-  { file: 'icon-maskable-512.png', size: 512, shape: 'maskable' },
-  // iOS takes its home-screen icon from here, not from the manifest, and rounds it itself.
-  { file: 'apple-touch-icon-180.png', size: 180, shape: 'maskable' },
+  { file: 'icon-192.png', size: 192, shape: 'rounded', inManifest: true },
+  { file: 'icon-512.png', size: 512, shape: 'rounded', inManifest: true },
+  { file: 'icon-maskable-512.png', size: 512, shape: 'maskable', inManifest: true },
+  // iOS takes its home-screen icon from index.html's link, not from the manifest, and rounds it itself.
+  { file: 'apple-touch-icon-180.png', size: 180, shape: 'maskable', inManifest: false },
 ];
 
 // The corner radius of a rounded icon, as a share of its side: close to what launchers draw.
