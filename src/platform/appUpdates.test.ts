@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { browserAppUpdates, type ServiceWorkerControl } from './appUpdates.ts';
+import { browserAppUpdates, wantsServiceWorker, type ServiceWorkerControl } from './appUpdates.ts';
 
 /** A service worker registration the test drives; records what was asked of it, in order. */
 class FakeControl implements ServiceWorkerControl {
@@ -119,4 +119,13 @@ describe('browser updates', () => {
     comeBack(60 * 60_000);
     expect(control.calls).toEqual(['register', 'update', 'update']);
   });
+});
+
+test.each([
+  ['a browser, built for release', { native: false, production: true, serviceWorkers: true }, true],
+  ['the phone shell, whose web view has service workers too', { native: true, production: true, serviceWorkers: true }, false],
+  ['the development server', { native: false, production: false, serviceWorkers: true }, false],
+  ['a browser without service workers', { native: false, production: true, serviceWorkers: false }, false],
+])('%s: service worker %s', (_where, where, expected) => {
+  expect(wantsServiceWorker(where)).toBe(expected);
 });

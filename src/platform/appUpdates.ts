@@ -110,9 +110,18 @@ export function afterStartUp(start: () => void): void {
   else window.addEventListener('load', whenIdle, { once: true });
 }
 
+/**
+ * Whether the page gets a service worker. Not in the phone shell: it serves the app from its own
+ * files, and its web view would otherwise keep a second copy of them. Not on the development
+ * server, which has none; not in a browser without them (or on plain HTTP).
+ */
+export function wantsServiceWorker(where: { native: boolean; production: boolean; serviceWorkers: boolean }): boolean {
+  return !where.native && where.production && where.serviceWorkers;
+}
+
 export function createAppUpdates(): AppUpdates {
-  // The development server has no service worker; a browser without one (or on plain HTTP) runs as is.
-  if (Capacitor.isNativePlatform() || !import.meta.env.PROD || !('serviceWorker' in navigator)) return noAppUpdates;
+  const where = { native: Capacitor.isNativePlatform(), production: import.meta.env.PROD, serviceWorkers: 'serviceWorker' in navigator };
+  if (!wantsServiceWorker(where)) return noAppUpdates;
   return browserAppUpdates({
     // Beside index.html, like every file of the build; its own chunk, fetched only now.
     control: () => import('workbox-window').then(({ Workbox }) => new Workbox('sw.js', { scope: './' })),
