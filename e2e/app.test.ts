@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness.ts';
+import { closeAd, startHarness, type Harness } from './harness.ts';
 
 let harness: Harness;
 
@@ -11,11 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
 });
-
-/** Every retrieval shows a test interstitial first; the app goes on beneath it. */
-async function closeAd(page: Page) {
-  await page.getByRole('dialog', { name: 'Test ad' }).getByRole('button', { name: 'Close ad' }).click();
-}
 
 const NOT_UPLOADED = 'File Not Uploaded. Please Try Again Later!';
 

@@ -38,6 +38,11 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** Every retrieval shows a test interstitial first; the app goes on beneath it. */
+export async function closeAd(page: Page): Promise<void> {
+  await page.getByRole('dialog', { name: 'Test ad' }).getByRole('button', { name: 'Close ad' }).click();
+}
+
 export async function startHarness(options: PublisherOptions = {}): Promise<Harness> {
   const publisher = await startPublisher(options);
   const settings = readSettings({

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
-import { startHarness, type Harness } from './harness.ts';
+import { closeAd, startHarness, type Harness } from './harness.ts';
 import { PRECACHE_ID, RENDERER_CACHE, RENDERER_FILE } from '../scripts/webApp.ts';
 import { DEFAULT_CACHE_NAME } from '../src/platform/documentLoader.ts';
 
@@ -17,10 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
 });
-
-async function closeAd(page: Page) {
-  await page.getByRole('dialog', { name: 'Test ad' }).getByRole('button', { name: 'Close ad' }).click();
-}
 
 /** Waits until the service worker is active, its precache filled. */
 const workerReady = (page: Page) => page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
