@@ -63,7 +63,7 @@ export const RESULT_PATHS: readonly RegExp[] = [/\/resultsdown\.php(?:$|\?)/i, /
 /**
  * The shell's files: what is precached at the first visit (the manifest joins them by itself). Of
  * the icons only the one the page shows: the browser fetches and keeps the larger ones itself when
- * it installs the app, and on a slow link they would double the first visit's download.
+ * it installs the app, and they would be most of what the first visit downloads beyond the page.
  */
 export const SHELL_FILES = ['**/*.{html,js,mjs,css,woff2}', 'icons/icon-192.png'];
 
