@@ -1,13 +1,15 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings, type AppSettings } from './settings.config.ts';
 import { WEB_VIEW_FLOOR } from './capacitor.config.ts';
 import { contentSecurityPolicy } from './scripts/securityPolicy.ts';
+import { webAppOptions } from './scripts/webApp.ts';
 
 export default defineConfig({
   // Relative asset paths: the bundle works served at the root of any origin and inside the phone shell.
   base: './',
-  plugins: [react(), securityPolicyMeta()],
+  plugins: [react(), securityPolicyMeta(), VitePWA(webAppOptions)],
   define: {
     __APP_SETTINGS__: JSON.stringify(readSettings()),
   },

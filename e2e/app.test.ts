@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
-import { cspViolations, startHarness, type Harness } from './harness.ts';
+import { closeAd, cspViolations, startHarness, type Harness } from './harness.ts';
 import { archivePath, daysBefore } from '../server/catalogue.ts';
 import { DRAWS, type Draw } from '../server/samples.ts';
 import type { Fault } from '../server/publisher.ts';
@@ -14,11 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
 });
-
-/** Every retrieval shows a test interstitial first; the app goes on beneath it. */
-async function closeAd(page: Page) {
-  await page.getByRole('dialog', { name: 'Test ad' }).getByRole('button', { name: 'Close ad' }).click();
-}
 
 const NOT_UPLOADED = 'File Not Uploaded. Please Try Again Later!';
 const NO_ANSWER = 'Could not load the result. Please check your connection and try again.';

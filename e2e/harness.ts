@@ -7,7 +7,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { build } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { readSettings } from '../settings.config.ts';
+import { readSettings, type AppSettings } from '../settings.config.ts';
 import { startPublisher, type Publisher, type PublisherOptions } from '../server/publisher.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 
@@ -21,45 +21,56 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.svg': 'image/svg+xml',
   '.json': 'application/json',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
 };
 
 export interface Harness {
   publisher: Publisher;
   appUrl: string;
   browser: Browser;
+  /** Paths the app's server was asked for, in order; the test may empty it. */
+  appRequests: string[];
+  /** Builds the app again as a newer version and serves that one until the returned function goes back to the first. */
+  publishNewBuild(): Promise<() => void>;
   /** A fresh phone-sized browser context with the app opened and the main view showing. */
   open(): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
+/** Every retrieval shows a test interstitial first; the app goes on beneath it. */
+export async function closeAd(page: Page): Promise<void> {
+  await page.getByRole('dialog', { name: 'Test ad' }).getByRole('button', { name: 'Close ad' }).click();
+}
+
 export async function startHarness(options: PublisherOptions = {}): Promise<Harness> {
   const publisher = await startPublisher(options);
-  const outDir = mkdtempSync(join(tmpdir(), 'lottery-kesora-e2e-'));
   const settings = readSettings({
     TODAY_RESULT_HOST: `localhost:${publisher.todayPort}`,
     ARCHIVE_HOST: `127.0.0.1:${publisher.archivePort}`,
     DRAWER_COVER_URL: `${publisher.todayOrigin}/media/drawer-cover.svg?alt=media&token=e2e`,
   });
-  // The test runner's NODE_ENV would otherwise pick React's development build.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    define: { __APP_SETTINGS__: JSON.stringify(settings) },
-    build: { outDir, emptyOutDir: true },
-  }).finally(() => {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  });
-  const server = await serveStatic(outDir);
+  const outDirs = [await buildApp(settings)];
+  const served = { dir: outDirs[0]!, requests: [] as string[] };
+  const server = await serveStatic(served);
   const appUrl = `http://localhost:${(server.address() as AddressInfo).port}/`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   return {
     publisher,
     appUrl,
     browser,
+    get appRequests() {
+      return served.requests;
+    },
+    async publishNewBuild() {
+      // Any change of content will do: it gives every file a new hash, and the service worker a new precache list.
+      const dir = await buildApp({ ...settings, secondSiteHost: `v${outDirs.length + 1}.${settings.secondSiteHost}` });
+      outDirs.push(dir);
+      served.dir = dir;
+      return () => {
+        served.dir = outDirs[0]!;
+      };
+    },
     async open() {
       const context = await browser.newContext({
         viewport: { width: 360, height: 640 },
@@ -81,7 +92,7 @@ export async function startHarness(options: PublisherOptions = {}): Promise<Harn
       await browser.close();
       await new Promise((done) => server.close(done));
       await publisher.close();
-      rmSync(outDir, { recursive: true, force: true });
+      for (const dir of outDirs) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
@@ -91,9 +102,30 @@ export function cspViolations(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
 }
 
-function serveStatic(dir: string): Promise<Server> {
+/** The production build with `settings`, in a new temporary folder. */
+async function buildApp(settings: AppSettings): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'lottery-kesora-e2e-'));
+  // The test runner's NODE_ENV would otherwise pick React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    define: { __APP_SETTINGS__: JSON.stringify(settings) },
+    build: { outDir, emptyOutDir: true },
+  }).finally(() => {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  });
+  return outDir;
+}
+
+function serveStatic(served: { dir: string; requests: string[] }): Promise<Server> {
   const server = createServer(async (request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
+    served.requests.push(path);
+    const dir = served.dir;
     const file = normalize(join(dir, path === '/' ? 'index.html' : decodeURIComponent(path)));
     if (!file.startsWith(dir)) {
       response.writeHead(404).end();

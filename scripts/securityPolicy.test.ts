@@ -15,6 +15,7 @@ describe('the content security policy', () => {
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
     ['worker-src', ["'self'"]],
+    ['manifest-src', ["'self'"]],
     ['connect-src', ["'self'", 'http://results.example:8080', 'https://archive.example']],
     ['img-src', ["'self'", 'data:', 'https://storage.example']],
     ['object-src', ["'none'"]],
@@ -24,7 +25,7 @@ describe('the content security policy', () => {
   });
 
   test('nothing else, and never inline or evaluated script', () => {
-    expect(directives.size).toBe(7);
+    expect(directives.size).toBe(8);
     expect(contentSecurityPolicy(settings)).not.toMatch(/unsafe-(inline|eval)|blob:|\*/);
     expect(contentSecurityPolicy(settings)).toMatch(/^default-src 'self'; script-src 'self'; /);
   });

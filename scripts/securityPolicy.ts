@@ -10,7 +10,9 @@ export function policyDirectives(settings: AppSettings): [directive: string, sou
   return [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
+    // The service worker and pdf.js's or PDFium's worker, all from the app's own files.
     ['worker-src', ["'self'"]],
+    ['manifest-src', ["'self'"]],
     // 'self' too: in the phone shell CapacitorHttp answers a GET through the app's own origin.
     ['connect-src', ["'self'", `http://${host(settings.todayResultHost)}`, `https://${host(settings.archiveHost)}`]],
     ['img-src', ["'self'", 'data:', origin(settings.drawerCoverUrl)]],

@@ -31,6 +31,7 @@ import { DrawerDivider, DrawerEntry, DrawerHeader } from './ui/drawerEntries.tsx
 import { LoadingLayer } from './ui/loadingLayer.tsx';
 import { MessageLine } from './ui/messageLine.tsx';
 import { deferredComponent } from './ui/deferred.tsx';
+import { UpdateNotice } from './ui/updateNotice.tsx';
 
 // Not needed for the first screen: fetched when a retrieval starts, while its probe runs.
 const ShowPDF = deferredComponent(() => import('./pdfPage.tsx').then((viewer) => viewer.ShowPDF), 'ShowPDF');
@@ -59,7 +60,7 @@ type ArchiveProbe = { readonly found: true; readonly response: HttpResponse } | 
 
 /** The root: full screen, portrait only, dark, one locale, and the home screen. */
 export function LotteryKesora() {
-  const { systemChrome, navigation, overlays } = usePlatform();
+  const { systemChrome, navigation, overlays, updates } = usePlatform();
   useLayoutEffect(() => {
     // Fire and forget: a browser refuses both, and that is fine.
     systemChrome.hideSystemBars().catch(() => {});
@@ -70,6 +71,7 @@ export function LotteryKesora() {
   return (
     <div className="app theme-dark">
       <NavigatorView navigation={navigation} home={<HomePage />} />
+      <UpdateNotice updates={updates} />
       <overlays.Host />
     </div>
   );

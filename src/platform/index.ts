@@ -13,6 +13,7 @@ import type { RandomSource } from './random.ts';
 import type { UrlLauncher } from './launcher.ts';
 import type { ShareSheet } from './share.ts';
 import type { AdClient } from './ads.ts';
+import type { AppUpdates } from './appUpdates.ts';
 
 /** Everything the screens use of the device, handed in once at the root. */
 export interface Platform {
@@ -32,6 +33,8 @@ export interface Platform {
   launcher: UrlLauncher;
   share: ShareSheet;
   ads: AdClient;
+  /** Newer versions of the web app; never one inside the phone shell. */
+  updates: AppUpdates;
 }
 
 export const PlatformContext = createContext<Platform | null>(null);

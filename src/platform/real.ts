@@ -13,6 +13,7 @@ import { systemRandom } from './random.ts';
 import { createUrlLauncher } from './launcher.ts';
 import { createShareSheet } from './share.ts';
 import { createAdClient } from './ads.ts';
+import { createAppUpdates } from './appUpdates.ts';
 
 /** The device's own implementations: Capacitor plugins on a phone, the browser's own APIs in a browser. */
 export function createRealPlatform(): Platform {
@@ -34,5 +35,6 @@ export function createRealPlatform(): Platform {
     launcher: createUrlLauncher(),
     share: createShareSheet(),
     ads: createAdClient({ back: navigation }),
+    updates: createAppUpdates(),
   };
 }

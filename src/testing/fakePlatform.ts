@@ -10,6 +10,7 @@ import { createDialogs, createOverlayHost } from '../platform/dialog.tsx';
 import type { RandomGenerator, RandomSource } from '../platform/random.ts';
 import type { UrlLauncher } from '../platform/launcher.ts';
 import type { ShareSheet } from '../platform/share.ts';
+import type { AppUpdates } from '../platform/appUpdates.ts';
 import { createWindowDisplay } from '../platform/display.ts';
 import { FakeAdClient } from './fakeAds.ts';
 import { deferred, type Deferred } from './deferred.ts';
@@ -153,11 +154,36 @@ export class FakeShareSheet implements ShareSheet {
   }
 }
 
+/** A newer version arrives when the test says; records each reload asked for. */
+export class FakeAppUpdates implements AppUpdates {
+  private isWaiting = false;
+  private readonly listeners = new Set<() => void>();
+  reloads = 0;
+  waiting() {
+    return this.isWaiting;
+  }
+  subscribe(listener: () => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  reload() {
+    if (this.isWaiting) this.reloads++;
+  }
+  /** A newer version is installed and waits. */
+  arrive() {
+    this.isWaiting = true;
+    for (const listener of this.listeners) listener();
+  }
+}
+
 export interface FakePlatform extends Platform {
   random: FakeRandom;
   launcher: FakeLauncher;
   share: FakeShareSheet;
   ads: FakeAdClient;
+  updates: FakeAppUpdates;
   connectivity: FakeConnectivity;
   http: FakeHttp;
   documents: FakeDocuments;
@@ -193,6 +219,7 @@ export function createFakePlatform(now = new Date(2020, 0, 31, 10, 0)): FakePlat
     launcher: new FakeLauncher(),
     share: new FakeShareSheet(),
     ads: new FakeAdClient(),
+    updates: new FakeAppUpdates(),
     clock: { now: () => new Date(current) },
     backSource,
     chromeCalls,

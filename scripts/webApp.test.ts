@@ -1,0 +1,61 @@
+import { describe, expect, test } from 'vitest';
+import { archiveAddresses, todayAddress } from '../src/addressing.ts';
+import { RENDERER_FILE, RESULT_PATHS, withoutRenderer } from './webApp.ts';
+
+// Names as the build writes them, pdf.js's and PDFium's alike.
+const rendererFiles = [
+  'assets/pdf-BmaA1ON5.js',
+  'assets/pdf.worker.min-C8PGFc0r.mjs',
+  'assets/pdf.worker.min-DxW7yFKS.js',
+  'assets/pdfRenderer-C52R2m2G.js',
+  'assets/pdfjsRenderer-D1x2y3z4.js',
+  'assets/pdfiumRenderer-Aa1Bb2Cc.js',
+  'assets/pdfiumEngine-Q9w8E7r6.js',
+  'assets/pdfiumWorker-Zz9Yy8Xx.js',
+  'assets/pdfium-B1c2D3e4.wasm',
+  'assets/openjpeg-E5f6G7h8.wasm',
+  'assets/FoxitSerif-Ab12Cd34.pfb',
+  'assets/LiberationSans-Regular-Ef56Gh78.ttf',
+];
+const shellFiles = [
+  'index.html',
+  'manifest.webmanifest',
+  'icons/icon-192.png',
+  'assets/index-BQfEYmlO.js',
+  'assets/index-DMUcr6DR.css',
+  'assets/pdfPage-Dk9rlJKM.js',
+  'assets/pdfPage-DiZ2ESXR.css',
+  'assets/web-DaB-mDXO.js',
+  'assets/admobAdapter-UYi-wxWU.js',
+  'assets/OpenSans-Regular-Bk63H6sG.woff2',
+];
+
+describe('what the service worker keeps', () => {
+  test.each(rendererFiles)('the renderer file %s is cached at its first use, not precached', (file) => {
+    expect(RENDERER_FILE.test(file)).toBe(true);
+    expect(RENDERER_FILE.test(`https://app.example.org/some/path/${file}`)).toBe(true);
+  });
+
+  test.each(shellFiles)('the shell file %s is precached', (file) => {
+    expect(RENDERER_FILE.test(file)).toBe(false);
+  });
+
+  test('the precache list loses the renderer and keeps the rest in order', () => {
+    const entries = [...shellFiles, ...rendererFiles].map((url) => ({ url, revision: null, size: 1 }));
+    expect(withoutRenderer(entries).map((entry) => entry.url)).toEqual(shellFiles);
+  });
+
+  const date = new Date(2026, 0, 5);
+  const results = [
+    todayAddress('ML', '050126', 'results.example.org'),
+    archiveAddresses('Evening', date, 'archive.example.org').primary,
+    archiveAddresses('Evening', date, 'archive.example.org').fallback,
+  ];
+
+  test.each(results)('the result address %s matches no runtime rule and no navigation to the shell', (address) => {
+    const url = new URL(address);
+    expect(RENDERER_FILE.test(address)).toBe(false);
+    // Even if the app were served from the result host itself.
+    expect(RESULT_PATHS.some((path) => path.test(url.pathname + url.search))).toBe(true);
+  });
+});
