@@ -1,5 +1,6 @@
 import type { HttpResponse } from './http.ts';
 import { openFileCache, storePolicy, type CachedFile, type FileCache } from './fileCache.ts';
+import { loadRenderer } from './pdfRenderer.ts';
 
 export const ERROR_READING_PDF = 'Error reading PDF!';
 
@@ -96,7 +97,7 @@ class CachingLoader implements CachingDocumentLoader {
   }
 
   warmUp(): void {
-    void import('./pdfRenderer.ts').then((renderer) => renderer.warmUp()).catch(() => {});
+    void loadRenderer().then((renderer) => renderer.warmUp()).catch(() => {});
   }
 
   keep(address: string, file: HttpResponse): void {
@@ -266,9 +267,9 @@ class CachingLoader implements CachingDocumentLoader {
   }
 }
 
-// The renderer, and pdf.js behind it, are fetched with the first document, not at start-up.
+// The renderer (pdf.js or PDFium) is fetched with the first document, not at start-up.
 async function openResultDocument(address: string, bytes: Uint8Array): Promise<ResultDocument> {
-  const renderer = await import('./pdfRenderer.ts');
+  const renderer = await loadRenderer();
   return renderer.openResultDocument(address, bytes);
 }
 

@@ -1,0 +1,207 @@
+// The phone shell's renderer: PDFium compiled to WebAssembly, in a module worker so that the page's
+// thread stays free for taps, zoom and the busy indicator. One worker serves every document for the
+// life of the app; each page comes back as a bitmap drawn onto the one canvas handed out.
+import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './documentLoader.ts';
+import type { EngineAnswer, EngineRequest, EngineValue, PdfiumEngine, Reply } from './pdfiumEngine.ts';
+import { checkPageRequest, pageCanvasSize } from './pdfRenderer.ts';
+
+type Request = EngineRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+
+/** Numbered requests to the engine, each answered once, wherever the engine runs. */
+class EngineConnection {
+  #nextId = 1;
+  readonly #waiting = new Map<number, { resolve: (value: EngineValue | undefined) => void; reject: (error: Error) => void }>();
+  #broken: Error | undefined;
+
+  constructor(private readonly send: (request: EngineRequest, transfer: Transferable[]) => void) {}
+
+  readonly receive = (answer: EngineAnswer): void => {
+    const waiting = this.#waiting.get(answer.id);
+    if (!waiting) {
+      // Answer to a request given up on: a bitmap nobody will draw.
+      if (answer.ok && answer.value?.kind === 'bitmap') answer.value.bitmap.close();
+      return;
+    }
+    this.#waiting.delete(answer.id);
+    if (answer.ok) waiting.resolve(answer.value);
+    else waiting.reject(new EngineError(answer.failure, answer.message));
+  };
+
+  /** Fails every request in flight and every later one: the engine is gone. */
+  fail(error: Error): void {
+    this.#broken = error;
+    for (const waiting of this.#waiting.values()) waiting.reject(error);
+    this.#waiting.clear();
+  }
+
+  /** Rejects with `signal`'s reason as soon as it aborts; a render is then told to stop. */
+  ask(request: Request, transfer: Transferable[] = [], signal?: AbortSignal): Promise<EngineValue | undefined> {
+    if (this.#broken) return Promise.reject(this.#broken);
+    if (signal?.aborted) return Promise.reject(signal.reason);
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      const onAbort = () => {
+        if (!this.#waiting.delete(id)) return;
+        if (request.kind === 'render') this.send({ kind: 'cancel', id: this.#nextId++, render: id }, []);
+        reject(signal!.reason);
+      };
+      this.#waiting.set(id, {
+        resolve: (value) => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve(value);
+        },
+        reject: (error) => {
+          signal?.removeEventListener('abort', onAbort);
+          reject(error);
+        },
+      });
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.send({ ...request, id } as EngineRequest, transfer);
+    });
+  }
+}
+
+class EngineError extends Error {
+  constructor(
+    readonly failure: 'unreadable' | 'stopped' | 'broken',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The worker reported an error before it ran any of our code: no module workers here. */
+class WorkerDidNotStart extends Error {}
+
+let engine: Promise<EngineConnection> | undefined;
+
+function connect(): Promise<EngineConnection> {
+  engine ??= startEngine();
+  // A failed start (no network for the WebAssembly, say) is tried again on the next load.
+  engine.catch(() => {
+    engine = undefined;
+  });
+  return engine;
+}
+
+/** Resolves once PDFium has been compiled and started, in a worker or else on this thread. */
+async function startEngine(): Promise<EngineConnection> {
+  let connection: EngineConnection;
+  try {
+    connection = workerConnection();
+    await connection.ask({ kind: 'start' });
+  } catch (error) {
+    if (!(error instanceof WorkerDidNotStart || error instanceof TypeError || error instanceof DOMException)) throw error;
+    connection = await pageThreadConnection();
+    await connection.ask({ kind: 'start' });
+  }
+  return connection;
+}
+
+function workerConnection(): EngineConnection {
+  const worker = new Worker(new URL('./pdfiumWorker.ts', import.meta.url), { type: 'module', name: 'pdfium' });
+  const connection = new EngineConnection((request, transfer) => worker.postMessage(request, transfer));
+  let running = false;
+  worker.onmessage = (event: MessageEvent<EngineAnswer>) => {
+    running = true;
+    connection.receive(event.data);
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    worker.terminate();
+    const message = `PDFium worker: ${event.message || 'failed'}`;
+    connection.fail(running ? new Error(message) : new WorkerDidNotStart(message));
+    // Documents of this worker are gone with it; the next load starts a new one.
+    if (running) engine = undefined;
+  };
+  return connection;
+}
+
+/** The same engine on this thread, for web views that cannot start a module worker. */
+async function pageThreadConnection(): Promise<EngineConnection> {
+  const { PdfiumEngine: Engine } = await import('./pdfiumEngine.ts');
+  const onThread: PdfiumEngine = new Engine();
+  const connection: EngineConnection = new EngineConnection((request) => onThread.handle(request, reply));
+  const reply: Reply = (answer) => connection.receive(answer);
+  return connection;
+}
+
+/** Starts the worker and compiles PDFium without opening anything. */
+export function warmUp(): void {
+  connect().catch(() => {});
+}
+
+/** Opens a PDF file's bytes; rejects with Error(ERROR_READING_PDF) when PDFium cannot read its pages. */
+export async function openResultDocument(address: string, bytes: Uint8Array): Promise<ResultDocument> {
+  const connection = await connect();
+  // The engine takes the buffer; the caller keeps its own.
+  const file = bytes.slice().buffer;
+  let value: EngineValue | undefined;
+  try {
+    value = await connection.ask({ kind: 'open', bytes: file }, [file]);
+  } catch (error) {
+    if (error instanceof EngineError && error.failure === 'unreadable') throw new Error(ERROR_READING_PDF, { cause: error });
+    throw error;
+  }
+  if (value?.kind !== 'opened') throw new Error(`PDFium answered an open with ${value?.kind}`);
+  return new PdfiumResultDocument(address, connection, value.document, value.pageSizes);
+}
+
+class PdfiumResultDocument implements ResultDocument {
+  readonly address: string;
+  readonly pageCount: number;
+  readonly #connection: EngineConnection;
+  readonly #document: number;
+  readonly #pageSizes: ReadonlyArray<readonly [number, number]>;
+  #closed: Promise<void> | undefined;
+
+  constructor(address: string, connection: EngineConnection, document: number, pageSizes: ReadonlyArray<readonly [number, number]>) {
+    this.address = address;
+    this.pageCount = pageSizes.length;
+    this.#connection = connection;
+    this.#document = document;
+    this.#pageSizes = pageSizes;
+  }
+
+  async preparePage(
+    n: number,
+    options: { width: number; pixelRatio: number; signal?: AbortSignal },
+  ): Promise<PageImage> {
+    const { width, pixelRatio, signal } = options;
+    signal?.throwIfAborted();
+    checkPageRequest(n, this.pageCount, width, pixelRatio);
+    if (this.#closed) throw new Error(`${this.address} is closed`);
+    const [pageWidth, pageHeight] = this.#pageSizes[n - 1]!;
+    const size = pageCanvasSize(pageWidth, pageHeight, width, pixelRatio);
+    const value = await this.#connection.ask(
+      { kind: 'render', document: this.#document, page: n - 1, width: size.width, height: size.height },
+      [],
+      signal,
+    );
+    const canvas = window.document.createElement('canvas');
+    const release = () => {
+      canvas.width = canvas.height = 0;
+    };
+    try {
+      canvas.width = size.width;
+      canvas.height = size.height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2D context for the page canvas');
+      if (value?.kind === 'bitmap') context.drawImage(value.bitmap, 0, 0);
+      else if (value?.kind === 'pixels') context.putImageData(new ImageData(new Uint8ClampedArray(value.pixels), value.width, value.height), 0, 0);
+      else throw new Error(`PDFium answered a render with ${value?.kind}`);
+      signal?.throwIfAborted();
+      return { canvas, width, height: (width * pageHeight) / pageWidth, release };
+    } catch (error) {
+      release();
+      throw error;
+    } finally {
+      if (value?.kind === 'bitmap') value.bitmap.close();
+    }
+  }
+
+  destroy(): Promise<void> {
+    this.#closed ??= this.#connection.ask({ kind: 'close', document: this.#document }).then(() => {});
+    return this.#closed;
+  }
+}
