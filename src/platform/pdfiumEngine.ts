@@ -78,6 +78,11 @@ export class PdfiumEngine {
   #queue: Promise<unknown> = Promise.resolve();
   readonly #yield = messageYield();
 
+  /** Documents open in PDFium's heap. */
+  get openDocuments(): number {
+    return this.#documents.size;
+  }
+
   /** Takes one request; its answer comes through `reply`, in the order requests were queued. */
   handle(request: EngineRequest, reply: Reply): void {
     if (request.kind === 'cancel') {

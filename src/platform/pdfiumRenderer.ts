@@ -3,7 +3,7 @@
 // life of the app; each page comes back as a bitmap drawn onto the one canvas handed out.
 import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './documentLoader.ts';
 import type { EngineAnswer, EngineRequest, EngineValue, PdfiumEngine, Reply } from './pdfiumEngine.ts';
-import { checkPageRequest, pageCanvasSize } from './pdfRenderer.ts';
+import { checkPageRequest, pageCanvasSize, type PdfRenderer } from './pdfRenderer.ts';
 
 type Request = EngineRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
@@ -73,22 +73,50 @@ class EngineError extends Error {
 /** The worker reported an error before it ran any of our code: no module workers here. */
 class WorkerDidNotStart extends Error {}
 
-let engine: Promise<EngineConnection> | undefined;
-
-function connect(): Promise<EngineConnection> {
-  engine ??= startEngine();
-  // A failed start (no network for the WebAssembly, say) is tried again on the next load.
-  engine.catch(() => {
-    engine = undefined;
-  });
-  return engine;
+/** A renderer with an engine of its own: the app has one for its whole life, tests make more. */
+export function createPdfiumRenderer(): PdfRenderer {
+  let engine: Promise<EngineConnection> | undefined;
+  const connect = () => {
+    // A crashed worker takes its documents with it; the next load starts a new one.
+    engine ??= startEngine(() => (engine = undefined));
+    // A failed start (no network for the WebAssembly, say) is tried again on the next load.
+    engine.catch(() => (engine = undefined));
+    return engine;
+  };
+  return {
+    warmUp() {
+      connect().catch(() => {});
+    },
+    async openResultDocument(address, bytes) {
+      const connection = await connect();
+      // The engine takes the buffer; the caller keeps its own.
+      const file = bytes.slice().buffer;
+      let value: EngineValue | undefined;
+      try {
+        value = await connection.ask({ kind: 'open', bytes: file }, [file]);
+      } catch (error) {
+        if (error instanceof EngineError && error.failure === 'unreadable') throw new Error(ERROR_READING_PDF, { cause: error });
+        throw error;
+      }
+      if (value?.kind !== 'opened') throw new Error(`PDFium answered an open with ${value?.kind}`);
+      return new PdfiumResultDocument(address, connection, value.document, value.pageSizes);
+    },
+  };
 }
 
+const shared = createPdfiumRenderer();
+
+/** Starts the worker and compiles PDFium without opening anything. */
+export const warmUp: PdfRenderer['warmUp'] = () => shared.warmUp();
+
+/** Opens a PDF file's bytes; rejects with Error(ERROR_READING_PDF) when PDFium cannot read its pages. */
+export const openResultDocument: PdfRenderer['openResultDocument'] = (address, bytes) => shared.openResultDocument(address, bytes);
+
 /** Resolves once PDFium has been compiled and started, in a worker or else on this thread. */
-async function startEngine(): Promise<EngineConnection> {
+async function startEngine(onLost: () => void): Promise<EngineConnection> {
   let connection: EngineConnection;
   try {
-    connection = workerConnection();
+    connection = workerConnection(onLost);
     await connection.ask({ kind: 'start' });
   } catch (error) {
     if (!(error instanceof WorkerDidNotStart || error instanceof TypeError || error instanceof DOMException)) throw error;
@@ -98,7 +126,7 @@ async function startEngine(): Promise<EngineConnection> {
   return connection;
 }
 
-function workerConnection(): EngineConnection {
+function workerConnection(onLost: () => void): EngineConnection {
   const worker = new Worker(new URL('./pdfiumWorker.ts', import.meta.url), { type: 'module', name: 'pdfium' });
   const connection = new EngineConnection((request, transfer) => worker.postMessage(request, transfer));
   let running = false;
@@ -111,8 +139,7 @@ function workerConnection(): EngineConnection {
     worker.terminate();
     const message = `PDFium worker: ${event.message || 'failed'}`;
     connection.fail(running ? new Error(message) : new WorkerDidNotStart(message));
-    // Documents of this worker are gone with it; the next load starts a new one.
-    if (running) engine = undefined;
+    if (running) onLost();
   };
   return connection;
 }
@@ -124,27 +151,6 @@ async function pageThreadConnection(): Promise<EngineConnection> {
   const connection: EngineConnection = new EngineConnection((request) => onThread.handle(request, reply));
   const reply: Reply = (answer) => connection.receive(answer);
   return connection;
-}
-
-/** Starts the worker and compiles PDFium without opening anything. */
-export function warmUp(): void {
-  connect().catch(() => {});
-}
-
-/** Opens a PDF file's bytes; rejects with Error(ERROR_READING_PDF) when PDFium cannot read its pages. */
-export async function openResultDocument(address: string, bytes: Uint8Array): Promise<ResultDocument> {
-  const connection = await connect();
-  // The engine takes the buffer; the caller keeps its own.
-  const file = bytes.slice().buffer;
-  let value: EngineValue | undefined;
-  try {
-    value = await connection.ask({ kind: 'open', bytes: file }, [file]);
-  } catch (error) {
-    if (error instanceof EngineError && error.failure === 'unreadable') throw new Error(ERROR_READING_PDF, { cause: error });
-    throw error;
-  }
-  if (value?.kind !== 'opened') throw new Error(`PDFium answered an open with ${value?.kind}`);
-  return new PdfiumResultDocument(address, connection, value.document, value.pageSizes);
 }
 
 class PdfiumResultDocument implements ResultDocument {
