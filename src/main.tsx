@@ -18,6 +18,7 @@ import { AdmobAdsIntAd } from './admob_intAd.ts';
 import { ResultButton } from './resultButton.tsx';
 import { PlatformContext, usePlatform, type Platform } from './platform/index.ts';
 import { createRealPlatform } from './platform/real.ts';
+import { warmUpWhenIdle } from './platform/pdfRenderer.ts';
 import { NavigatorView } from './platform/navigation.tsx';
 import { systemClock, type Clock } from './platform/clock.ts';
 import type { AdClient } from './platform/ads.ts';
@@ -40,6 +41,8 @@ export function main(platform: Platform = createRealPlatform(), container = docu
       <LotteryKesora />
     </PlatformContext.Provider>,
   );
+  // Where the renderer is a local file (the phone shell), it is readied once the home screen is idle.
+  warmUpWhenIdle(() => platform.documents.warmUp());
 }
 
 const TITLE = 'Lottery Kesora';

@@ -77,8 +77,8 @@ const IDLE_TIMEOUT_MS = 3000;
  * WebAssembly, start the worker), so that the first result after a start opens as fast as later
  * ones. pdf.js is left alone: in a browser nothing of the renderer is fetched before the first tap.
  */
-export function warmUpWhenIdle(warmUp: () => void): void {
-  if (chosenRenderer() !== 'pdfium') return;
+export function warmUpWhenIdle(warmUp: () => void, kind = chosenRenderer()): void {
+  if (kind !== 'pdfium') return;
   const whenIdle = () => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => warmUp(), { timeout: IDLE_TIMEOUT_MS });
     // Safari has no idle callbacks; after load, the next task is as good.

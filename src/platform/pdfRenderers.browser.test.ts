@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, inject, test, vi } from 'vitest';
 import type { ServedFile } from '../../tools/testFileServer.ts';
 import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './documentLoader.ts';
-import { MAX_CANVAS_PIXELS, MAX_CANVAS_SIDE, type PdfRenderer } from './pdfRenderer.ts';
+import { MAX_CANVAS_PIXELS, MAX_CANVAS_SIDE, warmUpWhenIdle, type PdfRenderer } from './pdfRenderer.ts';
 import { PdfiumEngine, type EngineAnswer, type EngineRequest } from './pdfiumEngine.ts';
 import * as pdfium from './pdfiumRenderer.ts';
 import * as pdfjs from './pdfjsRenderer.ts';
@@ -231,5 +231,18 @@ describe('PDFium engine', () => {
     const image = await page(document, 2, 360, 2);
     expect([...image.canvas.getContext('2d')!.getImageData(180, 510, 1, 1).data]).toEqual([0, 0, 0, 255]);
     expect(tried).toBe(1);
+  });
+});
+
+describe('warm-up when idle', () => {
+  test.each([
+    ['pdfium', 1],
+    ['pdfjs', 0],
+  ] as const)('with %s readies the renderer %i times once the page is idle', async (kind, times) => {
+    let warmedUp = 0;
+    warmUpWhenIdle(() => warmedUp++, kind);
+    await new Promise<void>((idle) => requestIdleCallback(() => setTimeout(idle, 0)));
+    await new Promise<void>((idle) => requestIdleCallback(() => idle()));
+    expect(warmedUp).toBe(times);
   });
 });
