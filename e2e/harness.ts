@@ -21,6 +21,8 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.svg': 'image/svg+xml',
   '.json': 'application/json',
+  // Streaming compilation of PDFium wants this type.
+  '.wasm': 'application/wasm',
 };
 
 export interface Harness {
@@ -32,13 +34,16 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(options: PublisherOptions = {}): Promise<Harness> {
-  const publisher = await startPublisher(options);
-  const outDir = mkdtempSync(join(tmpdir(), 'lottery-kesora-e2e-'));
+/**
+ * Builds the app into `outDir` with its hosts pointed at `publisher`; `env` sets further build
+ * settings by their variables (e.g. PDF_RENDERER).
+ */
+export async function buildApp(publisher: Publisher, outDir: string, env: Record<string, string> = {}): Promise<void> {
   const settings = readSettings({
     TODAY_RESULT_HOST: `localhost:${publisher.todayPort}`,
     ARCHIVE_HOST: `127.0.0.1:${publisher.archivePort}`,
     DRAWER_COVER_URL: `${publisher.todayOrigin}/media/drawer-cover.svg?alt=media&token=e2e`,
+    ...env,
   });
   // The test runner's NODE_ENV would otherwise pick React's development build.
   const nodeEnv = process.env.NODE_ENV;
@@ -53,6 +58,12 @@ export async function startHarness(options: PublisherOptions = {}): Promise<Harn
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
   });
+}
+
+export async function startHarness(options: PublisherOptions = {}): Promise<Harness> {
+  const publisher = await startPublisher(options);
+  const outDir = mkdtempSync(join(tmpdir(), 'lottery-kesora-e2e-'));
+  await buildApp(publisher, outDir);
   const server = await serveStatic(outDir);
   const appUrl = `http://localhost:${(server.address() as AddressInfo).port}/`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });

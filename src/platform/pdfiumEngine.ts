@@ -18,7 +18,9 @@ export type EngineRequest =
     }
   /** Stops the render whose id is `render`; that render then answers `stopped`. */
   | { readonly kind: 'cancel'; readonly id: number; readonly render: number }
-  | { readonly kind: 'close'; readonly id: number; readonly document: number };
+  | { readonly kind: 'close'; readonly id: number; readonly document: number }
+  /** The size of PDFium's WebAssembly heap, which only grows; for the bench. */
+  | { readonly kind: 'memory'; readonly id: number };
 
 export type EngineAnswer =
   | { readonly id: number; readonly ok: true; readonly value?: EngineValue }
@@ -26,6 +28,7 @@ export type EngineAnswer =
 
 export type EngineValue =
   | { readonly kind: 'opened'; readonly document: number; readonly pageSizes: ReadonlyArray<readonly [number, number]> }
+  | { readonly kind: 'memory'; readonly bytes: number }
   | RenderedPage;
 
 type RenderedPage =
@@ -118,6 +121,8 @@ export class PdfiumEngine {
         case 'close':
           this.#close(pdfium, request.document);
           return [{ id: request.id, ok: true }, []];
+        case 'memory':
+          return [{ id: request.id, ok: true, value: { kind: 'memory', bytes: pdfium.heap().buffer.byteLength } }, []];
       }
     } catch (error) {
       if (error instanceof EngineFailure) return [{ id: request.id, ok: false, failure: error.failure, message: error.message }, []];
