@@ -26,6 +26,8 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const MEMORY_RUNS = Math.min(RUNS, 3);
 const SLOW_LINK_RUNS = Math.min(RUNS, 2);
 const REOPENS = 3;
+// BENCH_ONLY=startup,files,slow runs those parts alone (all three when unset).
+const PARTS = new Set((process.env.BENCH_ONLY ?? 'startup,files,slow').split(',').map((part) => part.trim()));
 const SLOW = 4;
 const RATES = [1, SLOW] as const;
 const VIEWPORT = { width: 360, height: 640 };
@@ -151,14 +153,14 @@ export default async function main(): Promise<void> {
     progress(began, 'built the app with each renderer and the baselines');
 
     const figures: Figures = { starts: { pdfium: [], pdfjs: [], bare: [] }, apps: new Map(), alone: new Map(), slow: new Map() };
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < RUNS && PARTS.has('startup'); run++) {
       for (const name of BUILDS) figures.starts[name].push(await bench.startUp(bench.appUrl(name)));
       figures.starts.bare.push(await bench.startUp(`${server.origin}/react/`));
     }
     progress(began, 'start-up done');
 
     const morning = todayFileName(DRAWS[0]!, publisher.today);
-    for (const rate of RATES) {
+    for (const rate of PARTS.has('files') ? RATES : []) {
       for (const sheet of SHEETS) {
         publisher.setTodayFile(morning, sheets.get(sheet)!);
         // Interleaved, so that a busy moment of the machine falls on both sides alike.
@@ -170,7 +172,7 @@ export default async function main(): Promise<void> {
       }
     }
 
-    for (const sheet of SLOW_LINK_SHEETS) {
+    for (const sheet of PARTS.has('slow') ? SLOW_LINK_SHEETS : []) {
       publisher.setTodayFile(morning, sheets.get(sheet)!);
       for (let run = 0; run < SLOW_LINK_RUNS; run++) {
         for (const name of BUILDS) push(figures.slow, key(name, sheet.file), await bench.slowLinkVisits(name));

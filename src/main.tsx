@@ -1,4 +1,5 @@
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
 import starHalfIcon from '@material-symbols/svg-400/outlined/star_half.svg?raw';
@@ -53,11 +54,22 @@ const RETRIEVAL_FAILED = 'Could not load the result. Please check your connectio
 export function LotteryKesora() {
   const { systemChrome, navigation, overlays } = usePlatform();
   useLayoutEffect(() => {
-    // Fire and forget: a browser refuses both, and that is fine.
-    systemChrome.hideSystemBars().catch(() => {});
-    systemChrome.lockPortrait().catch(() => {});
     document.title = TITLE;
     document.documentElement.lang = 'en-US';
+  });
+  useEffect(() => {
+    // Fire and forget: a browser refuses both, and that is fine. Asked after the first frame,
+    // which a phone's answer would come too late for anyway.
+    const ask = () => {
+      systemChrome.hideSystemBars().catch(() => {});
+      systemChrome.lockPortrait().catch(() => {});
+    };
+    if (typeof requestIdleCallback !== 'function') {
+      const asked = setTimeout(ask, 0);
+      return () => clearTimeout(asked);
+    }
+    const asked = requestIdleCallback(ask, { timeout: 500 });
+    return () => cancelIdleCallback(asked);
   });
   return (
     <div className="app theme-dark">
@@ -170,9 +182,13 @@ export class _HomePageState extends State<HomePageProps> {
       // No answer: keep what the last check found.
       return;
     }
-    this.setState(() => {
-      this.isConnected = kind === 'wifi' || kind === 'mobile';
-    });
+    // Drawn at once: a browser answers before the first frame, which then shows the main view
+    // instead of laying out and painting the offline view only to replace it.
+    flushSync(() =>
+      this.setState(() => {
+        this.isConnected = kind === 'wifi' || kind === 'mobile';
+      }),
+    );
   }
 
   /** Today's retrieval: probe the download script, then open the file or say it is not there yet. */

@@ -191,13 +191,25 @@ describe('PDFium engine', () => {
   test('closing a document frees it inside PDFium, and its renders stop', async () => {
     const { engine, ask } = engineOnThisThread();
     const documents = await Promise.all([openSheet(ask, 'result-sheet.pdf'), openSheet(ask, 'result-sheet-12-pages.pdf')]);
-    expect(engine.openDocuments).toBe(2);
+    expect(engine.openFiles).toBe(2);
     const queued = ask({ kind: 'render', document: documents[1]!, page: 3, width: 720, height: 1018 });
     await ask({ kind: 'close', document: documents[1]! });
     expect(await queued).toMatchObject({ ok: false, failure: 'stopped' });
-    expect(engine.openDocuments).toBe(1);
+    expect(engine.openFiles).toBe(1);
     await ask({ kind: 'close', document: documents[0]! });
-    expect(engine.openDocuments).toBe(0);
+    expect(engine.openFiles).toBe(0);
+  });
+
+  test('the same file opened twice is read once, and stays until both are closed', async () => {
+    const { engine, ask } = engineOnThisThread();
+    const first = await openSheet(ask, 'result-sheet-scanned.pdf');
+    const second = await openSheet(ask, 'result-sheet-scanned.pdf');
+    expect(engine.openFiles).toBe(1);
+    await ask({ kind: 'close', document: first });
+    expect(engine.openFiles).toBe(1);
+    expect(await ask({ kind: 'render', document: second, page: 0, width: 100, height: 141 })).toMatchObject({ ok: true });
+    await ask({ kind: 'close', document: second });
+    expect(engine.openFiles).toBe(0);
   });
 
   test('renders in a module worker', async () => {

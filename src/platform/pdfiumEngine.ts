@@ -66,24 +66,32 @@ interface Pdfium {
   deadline: number;
 }
 
-interface OpenDocument {
+/** One file open in PDFium, shared by every open of the same bytes. */
+interface OpenFile {
   readonly handle: number;
   /** PDFium reads the file from here for as long as the document is open. */
   readonly bytes: number;
+  readonly length: number;
+  readonly pageSizes: ReadonlyArray<readonly [number, number]>;
+  users: number;
+  /** The page rendered last, kept loaded with its decoded images: the one on screen. */
+  shown: { readonly index: number; readonly handle: number } | undefined;
 }
 
 export class PdfiumEngine {
   #pdfium: Promise<Pdfium> | undefined;
-  readonly #documents = new Map<number, OpenDocument>();
+  /** Each open (by its request id) and the file it reads. */
+  readonly #documents = new Map<number, OpenFile>();
+  readonly #files = new Set<OpenFile>();
   /** Renders asked to stop, by id, and the document each one draws. */
   readonly #stopped = new Set<number>();
   readonly #renderDocument = new Map<number, number>();
   #queue: Promise<unknown> = Promise.resolve();
   readonly #yield = messageYield();
 
-  /** Documents open in PDFium's heap. */
-  get openDocuments(): number {
-    return this.#documents.size;
+  /** Files open in PDFium's heap. */
+  get openFiles(): number {
+    return this.#files.size;
   }
 
   /** Takes one request; its answer comes through `reply`, in the order requests were queued. */
@@ -160,10 +168,19 @@ export class PdfiumEngine {
   }
 
   #open(pdfium: Pdfium, id: number, file: ArrayBuffer): EngineValue {
+    const given = new Uint8Array(file);
+    // A result opened again (back, then the same button) finds its file parsed and its page decoded.
+    const open = [...this.#files].find((candidate) => sameBytes(pdfium.heap(), candidate, given)) ?? this.#load(pdfium, given);
+    open.users++;
+    this.#documents.set(id, open);
+    return { kind: 'opened', document: id, pageSizes: open.pageSizes };
+  }
+
+  #load(pdfium: Pdfium, given: Uint8Array): OpenFile {
     const { m } = pdfium;
-    const length = file.byteLength;
+    const length = given.length;
     const bytes = m.pdfium.wasmExports.malloc(Math.max(1, length));
-    pdfium.heap().set(new Uint8Array(file), bytes);
+    pdfium.heap().set(given, bytes);
     const handle = m.FPDF_LoadMemDocument(bytes, length, '');
     if (handle === 0) {
       const error = m.FPDF_GetLastError();
@@ -189,8 +206,9 @@ export class PdfiumEngine {
       m.pdfium.wasmExports.free(bytes);
       throw new EngineFailure('unreadable', `page count ${count}, ${pageSizes.length} pages with a size`);
     }
-    this.#documents.set(id, { handle, bytes });
-    return { kind: 'opened', document: id, pageSizes };
+    const open: OpenFile = { handle, bytes, length, pageSizes, users: 0, shown: undefined };
+    this.#files.add(open);
+    return open;
   }
 
   async #render(pdfium: Pdfium, request: Extract<EngineRequest, { kind: 'render' }>): Promise<RenderedPage> {
@@ -200,10 +218,9 @@ export class PdfiumEngine {
       if (this.#stopped.has(id)) throw new EngineFailure('stopped', `render ${id} stopped`);
     };
     stopIfAsked();
-    const document = this.#documents.get(request.document);
-    if (!document) throw new EngineFailure('stopped', `document ${request.document} is closed`);
-    const page = m.FPDF_LoadPage(document.handle, request.page);
-    if (page === 0) throw new EngineFailure('unreadable', `page ${request.page + 1} cannot be read`);
+    const file = this.#documents.get(request.document);
+    if (!file) throw new EngineFailure('stopped', `document ${request.document} is closed`);
+    const page = this.#page(m, file, request.page);
     const bitmap = m.FPDFBitmap_CreateEx(width, height, FPDFBitmap_BGRA, 0, 0);
     try {
       if (bitmap === 0) throw new Error(`no memory for a ${width}×${height} bitmap`);
@@ -231,17 +248,38 @@ export class PdfiumEngine {
       return { kind: 'bitmap', bitmap: await createImageBitmap(new ImageData(pixels, width, height)) };
     } finally {
       if (bitmap !== 0) m.FPDFBitmap_Destroy(bitmap);
-      m.FPDF_ClosePage(page);
     }
   }
 
-  #close(pdfium: Pdfium, id: number): void {
-    const document = this.#documents.get(id);
-    if (!document) return;
-    this.#documents.delete(id);
-    pdfium.m.FPDF_CloseDocument(document.handle);
-    pdfium.m.pdfium.wasmExports.free(document.bytes);
+  /** Page `index` of `file`, loaded; only one page of a file stays loaded. */
+  #page(m: WrappedPdfiumModule, file: OpenFile, index: number): number {
+    if (file.shown?.index === index) return file.shown.handle;
+    if (file.shown) m.FPDF_ClosePage(file.shown.handle);
+    file.shown = undefined;
+    const handle = m.FPDF_LoadPage(file.handle, index);
+    if (handle === 0) throw new EngineFailure('unreadable', `page ${index + 1} cannot be read`);
+    file.shown = { index, handle };
+    return handle;
   }
+
+  #close(pdfium: Pdfium, id: number): void {
+    const file = this.#documents.get(id);
+    if (!file) return;
+    this.#documents.delete(id);
+    if (--file.users > 0) return;
+    const { m } = pdfium;
+    if (file.shown) m.FPDF_ClosePage(file.shown.handle);
+    m.FPDF_CloseDocument(file.handle);
+    m.pdfium.wasmExports.free(file.bytes);
+    this.#files.delete(file);
+  }
+}
+
+function sameBytes(heap: Uint8Array, file: OpenFile, given: Uint8Array): boolean {
+  if (file.length !== given.length) return false;
+  const kept = heap.subarray(file.bytes, file.bytes + file.length);
+  for (let i = 0; i < given.length; i++) if (kept[i] !== given[i]) return false;
+  return true;
 }
 
 /** Resolves after the tasks already queued (a cancel among them) have run; unlike setTimeout, never clamped. */

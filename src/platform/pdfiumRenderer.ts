@@ -99,7 +99,10 @@ export function createPdfiumRenderer(): PdfRenderer {
         throw error;
       }
       if (value?.kind !== 'opened') throw new Error(`PDFium answered an open with ${value?.kind}`);
-      return new PdfiumResultDocument(address, connection, value.document, value.pageSizes);
+      const document = new PdfiumResultDocument(address, connection, value.document, value.pageSizes);
+      // The viewer fills the window's width at the device's own resolution.
+      document.startFirstPage(window.innerWidth, window.devicePixelRatio || 1);
+      return document;
     },
   };
 }
@@ -160,6 +163,8 @@ class PdfiumResultDocument implements ResultDocument {
   readonly #document: number;
   readonly #pageSizes: ReadonlyArray<readonly [number, number]>;
   #closed: Promise<void> | undefined;
+  /** Page 1, asked for as the document opened, at the size the viewer will most likely want. */
+  #firstPage: { width: number; height: number; answer: Promise<EngineValue | undefined>; stop: AbortController } | undefined;
 
   constructor(address: string, connection: EngineConnection, document: number, pageSizes: ReadonlyArray<readonly [number, number]>) {
     this.address = address;
@@ -167,6 +172,32 @@ class PdfiumResultDocument implements ResultDocument {
     this.#connection = connection;
     this.#document = document;
     this.#pageSizes = pageSizes;
+  }
+
+  /**
+   * Starts page 1 at once, `width` CSS px wide at `pixelRatio`: the worker renders while the page
+   * thread puts the viewer up, and the viewer's own ask for that page and size takes the result.
+   */
+  startFirstPage(width: number, pixelRatio: number): void {
+    const [pageWidth, pageHeight] = this.#pageSizes[0]!;
+    const size = pageCanvasSize(pageWidth, pageHeight, width, pixelRatio);
+    const stop = new AbortController();
+    const answer = this.#connection.ask({ kind: 'render', document: this.#document, page: 0, ...size }, [], stop.signal);
+    answer.catch(() => {});
+    this.#firstPage = { ...size, answer, stop };
+  }
+
+  /** The early render of page 1 if it is what is asked for now; any other is stopped. */
+  #takeFirstPage(n: number, size: { width: number; height: number }, signal: AbortSignal | undefined) {
+    const early = this.#firstPage;
+    this.#firstPage = undefined;
+    if (!early) return undefined;
+    if (n !== 1 || early.width !== size.width || early.height !== size.height) {
+      early.stop.abort();
+      return undefined;
+    }
+    signal?.addEventListener('abort', () => early.stop.abort(signal.reason), { once: true });
+    return early.answer;
   }
 
   async preparePage(
@@ -179,11 +210,8 @@ class PdfiumResultDocument implements ResultDocument {
     if (this.#closed) throw new Error(`${this.address} is closed`);
     const [pageWidth, pageHeight] = this.#pageSizes[n - 1]!;
     const size = pageCanvasSize(pageWidth, pageHeight, width, pixelRatio);
-    const value = await this.#connection.ask(
-      { kind: 'render', document: this.#document, page: n - 1, width: size.width, height: size.height },
-      [],
-      signal,
-    );
+    const value = await (this.#takeFirstPage(n, size, signal) ??
+      this.#connection.ask({ kind: 'render', document: this.#document, page: n - 1, ...size }, [], signal));
     const canvas = window.document.createElement('canvas');
     const release = () => {
       canvas.width = canvas.height = 0;
@@ -207,6 +235,8 @@ class PdfiumResultDocument implements ResultDocument {
   }
 
   destroy(): Promise<void> {
+    this.#firstPage?.stop.abort();
+    this.#firstPage = undefined;
     this.#closed ??= this.#connection.ask({ kind: 'close', document: this.#document }).then(() => {});
     return this.#closed;
   }
