@@ -87,6 +87,8 @@ interface AppRun {
 
 interface AloneRun {
   init: InitTimes;
+  /** pdf.js reopening with its own JPEG decoder instead of the browser's (the app's choice). */
+  ownDecoder?: number;
   first: number;
   reopens: number[];
   paging?: Paging;
@@ -422,7 +424,9 @@ class Bench {
         await page.waitForTimeout(SETTLE_MS);
         reopens.push(await render());
       }
-      if (!withPaging || sheet.pages === 1) return { init, first, reopens };
+      // pdf.js settles its JPEG decoder with a worker's first document: its own one needs a page of its own.
+      const ownDecoder = alone === 'pdfjs' && rate === 1 && sheet.file.includes('scanned') ? await this.ownDecoderReopen(url) : undefined;
+      if (!withPaging || sheet.pages === 1) return { init, first, reopens, ownDecoder };
       await bench((b, [address, decoder]) => b.open(address, decoder), [url, options.imageDecoder] as const);
       await bench((b, [n, width]) => b.show(n, width), [1, size.width] as const);
       let n = 1;
@@ -433,6 +437,28 @@ class Bench {
         () => bench((b) => b.wasmBytes(), undefined),
       );
       return { init, first, reopens, paging };
+    } finally {
+      await context.close();
+    }
+  }
+
+  /** pdf.js alone with its own JPEG decoder, the second of two opens of `url`. */
+  private async ownDecoderReopen(url: string): Promise<number> {
+    const { context, page } = await this.phone(1);
+    try {
+      await page.goto(`${this.origin}${ALONE_PATH.pdfjs}`);
+      await page.waitForFunction(() => 'benchPdf' in window);
+      const options: RenderOptions = { ...this.canvasSize, imageDecoder: undefined };
+      return await page.evaluate(
+        async ([address, given]) => {
+          const bench = (window as unknown as BaselineWindow).benchPdf;
+          await bench.start(false);
+          await bench.fetchFile(address);
+          await bench.render(address, given);
+          return bench.render(address, given);
+        },
+        [url, options] as const,
+      );
     } finally {
       await context.close();
     }
@@ -568,6 +594,8 @@ function report(figures: Figures, browserVersion: string, loadAtStart: number[],
         ['reopen', reopen('pdfjs', rate, sheet), reopen('pdfium', rate, sheet)],
       ];
       if (sheet.pages > 1) rows.push(['page change', pageChange(alone('pdfjs', rate, sheet)), pageChange(alone('pdfium', rate, sheet))]);
+      const ownDecoder = median(alone('pdfjs', rate, sheet).flatMap((run) => (run.ownDecoder === undefined ? [] : [run.ownDecoder])));
+      if (Number.isFinite(ownDecoder)) rows.push(["reopen, pdf.js's own JPEG decoder", ownDecoder, reopen('pdfium', rate, sheet)]);
       rows.forEach(([name, pdfjs, pdfium], index) =>
         aloneRows.push([index === 0 ? `${rate}× ${sheet.label}` : '', name, ms(pdfjs), ms(pdfium), ratio(pdfium, pdfjs)]),
       );
@@ -677,7 +705,7 @@ function report(figures: Figures, browserVersion: string, loadAtStart: number[],
   // 4. Slow link
   out.push(
     '',
-    `4. First visit over a slow link (${SLOW_LINK.downloadThroughput * 8e-6} Mbit/s, ${SLOW_LINK.latency} ms round trip, 1× CPU, gzip), tap as soon as the home screen shows;`,
+    `4. First visit over a slow link (${((SLOW_LINK.downloadThroughput * 8) / 1e6).toFixed(1)} Mbit/s, ${SLOW_LINK.latency} ms round trip, 1× CPU, gzip), tap as soon as the home screen shows;`,
     `   then a warm visit (reload: code in the HTTP cache, result file in the app's cache, the probe still downloads it); median of ${SLOW_LINK_RUNS}`,
   );
   const slowRows: string[][] = [];

@@ -5,13 +5,14 @@
 // and in a standard font the file does not embed.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, StandardFonts, rgb, setCharacterSqueeze, type PDFFont, type PDFPage } from 'pdf-lib';
 import { init } from '@embedpdf/pdfium';
+import { randomSource } from '../server/samples.ts';
 
 const run = promisify(execFile);
 const root = resolve(import.meta.dirname, '..');
@@ -297,17 +298,6 @@ async function tool(command: string, args: string[], debianPackage: string): Pro
         : `${command} failed: ${(error as Error).message}`,
     );
   }
-}
-
-function randomSource(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 // `node scripts/run-ts.mjs bench/sheets.ts`: makes every sheet and prints where they are.

@@ -42,8 +42,12 @@ export function main(platform: Platform = createRealPlatform(), container = docu
       <LotteryKesora />
     </PlatformContext.Provider>,
   );
-  // Where the renderer is a local file (the phone shell), it is readied once the home screen is idle.
-  warmUpWhenIdle(() => platform.documents.warmUp());
+  // Where the renderer is a local file (the phone shell), it and the viewer are readied once the
+  // home screen is idle.
+  warmUpWhenIdle(() => {
+    platform.documents.warmUp();
+    ShowPDF.preload().catch(() => {});
+  });
 }
 
 const TITLE = 'Lottery Kesora';

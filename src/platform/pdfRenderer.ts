@@ -42,6 +42,16 @@ export function pageCanvasSize(
   };
 }
 
+/** Why `signal` aborted; old web views (before Chrome 98) give no reason, so one is made. */
+export function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('The page is no longer wanted.', 'AbortError');
+}
+
+/** AbortSignal.throwIfAborted, which web views before Chrome 100 lack. */
+export function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw abortReason(signal);
+}
+
 /** Throws a RangeError for a page number or size that `preparePage` cannot honour. */
 export function checkPageRequest(n: number, pageCount: number, width: number, pixelRatio: number): void {
   if (!Number.isInteger(n) || n < 1 || n > pageCount) throw new RangeError(`no page ${n} of ${pageCount}`);

@@ -3,7 +3,7 @@
 // life of the app; each page comes back as a bitmap drawn onto the one canvas handed out.
 import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './documentLoader.ts';
 import type { EngineAnswer, EngineRequest, EngineValue, PdfiumEngine, Reply } from './pdfiumEngine.ts';
-import { checkPageRequest, pageCanvasSize, type PdfRenderer } from './pdfRenderer.ts';
+import { abortReason, checkPageRequest, pageCanvasSize, throwIfAborted, type PdfRenderer } from './pdfRenderer.ts';
 
 type Request = EngineRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
@@ -37,13 +37,13 @@ class EngineConnection {
   /** Rejects with `signal`'s reason as soon as it aborts; a render is then told to stop. */
   ask(request: Request, transfer: Transferable[] = [], signal?: AbortSignal): Promise<EngineValue | undefined> {
     if (this.#broken) return Promise.reject(this.#broken);
-    if (signal?.aborted) return Promise.reject(signal.reason);
+    if (signal?.aborted) return Promise.reject(abortReason(signal));
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       const onAbort = () => {
         if (!this.#waiting.delete(id)) return;
         if (request.kind === 'render') this.send({ kind: 'cancel', id: this.#nextId++, render: id }, []);
-        reject(signal!.reason);
+        reject(abortReason(signal!));
       };
       this.#waiting.set(id, {
         resolve: (value) => {
@@ -196,7 +196,7 @@ class PdfiumResultDocument implements ResultDocument {
       early.stop.abort();
       return undefined;
     }
-    signal?.addEventListener('abort', () => early.stop.abort(signal.reason), { once: true });
+    signal?.addEventListener('abort', () => early.stop.abort(abortReason(signal)), { once: true });
     return early.answer;
   }
 
@@ -205,7 +205,7 @@ class PdfiumResultDocument implements ResultDocument {
     options: { width: number; pixelRatio: number; signal?: AbortSignal },
   ): Promise<PageImage> {
     const { width, pixelRatio, signal } = options;
-    signal?.throwIfAborted();
+    throwIfAborted(signal);
     checkPageRequest(n, this.pageCount, width, pixelRatio);
     if (this.#closed) throw new Error(`${this.address} is closed`);
     const [pageWidth, pageHeight] = this.#pageSizes[n - 1]!;
@@ -224,7 +224,7 @@ class PdfiumResultDocument implements ResultDocument {
       if (value?.kind === 'bitmap') context.drawImage(value.bitmap, 0, 0);
       else if (value?.kind === 'pixels') context.putImageData(new ImageData(new Uint8ClampedArray(value.pixels), value.width, value.height), 0, 0);
       else throw new Error(`PDFium answered a render with ${value?.kind}`);
-      signal?.throwIfAborted();
+      throwIfAborted(signal);
       return { canvas, width, height: (width * pageHeight) / pageWidth, release };
     } catch (error) {
       release();

@@ -1,7 +1,7 @@
 // The browser's renderer: pdf.js, whose code is a quarter of PDFium's on a first visit.
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './documentLoader.ts';
-import { checkPageRequest, pageCanvasSize } from './pdfRenderer.ts';
+import { abortReason, checkPageRequest, pageCanvasSize, throwIfAborted } from './pdfRenderer.ts';
 
 // JPEG scans go to the browser's own decoder: the scanned A4 sheet at 720 px rendered in about a
 // third of the time, no pixel off by more than 1 of 255. pdf.js's worker settles this with its
@@ -109,7 +109,7 @@ class PdfResultDocument implements ResultDocument {
     options: { width: number; pixelRatio: number; signal?: AbortSignal },
   ): Promise<PageImage> {
     const { width, pixelRatio, signal } = options;
-    signal?.throwIfAborted();
+    throwIfAborted(signal);
     checkPageRequest(n, this.pageCount, width, pixelRatio);
     if (n !== this.#lastPage) {
       // Fonts and images of the page shown before stay in pdf.js's caches otherwise, and the
@@ -124,7 +124,7 @@ class PdfResultDocument implements ResultDocument {
       page.cleanup();
     };
     try {
-      signal?.throwIfAborted();
+      throwIfAborted(signal);
       const base = page.getViewport({ scale: 1 });
       const size = pageCanvasSize(base.width, base.height, width, pixelRatio);
       canvas.width = size.width;
@@ -135,7 +135,7 @@ class PdfResultDocument implements ResultDocument {
       return { canvas, width, height: (width * base.height) / base.width, release };
     } catch (error) {
       release();
-      throw signal?.aborted ? signal.reason : error;
+      throw signal?.aborted ? abortReason(signal) : error;
     }
   }
 
@@ -156,7 +156,7 @@ async function renderCancellably(
   if (signal?.aborted) cancel();
   try {
     await render.promise;
-    signal?.throwIfAborted();
+    throwIfAborted(signal);
   } finally {
     signal?.removeEventListener('abort', cancel);
   }
