@@ -200,6 +200,26 @@ describe('PDFium engine', () => {
     expect(engine.openFiles).toBe(0);
   });
 
+  test('a page shown again comes back as it was, at the size asked', async () => {
+    const { ask } = engineOnThisThread();
+    const document = await openSheet(ask, 'result-sheet-12-pages.pdf');
+    const pixels = async (page: number, width: number) => {
+      const answer = await ask({ kind: 'render', document, page, width, height: Math.round(width * 1.414) });
+      if (!answer.ok || answer.value?.kind !== 'bitmap') throw new Error(`no bitmap: ${JSON.stringify(answer)}`);
+      const { bitmap } = answer.value;
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      return [...context.getImageData(0, 0, bitmap.width, bitmap.height).data];
+    };
+    const first = await pixels(0, 200);
+    expect(await pixels(0, 200)).toEqual(first);
+    expect((await pixels(0, 300)).length).toBe(300 * 424 * 4);
+    const other = await pixels(1, 200);
+    expect(other).not.toEqual(first);
+    expect(await pixels(0, 200)).toEqual(first);
+  });
+
   test('the same file opened twice is read once, and stays until both are closed', async () => {
     const { engine, ask } = engineOnThisThread();
     const first = await openSheet(ask, 'result-sheet-scanned.pdf');

@@ -41,6 +41,16 @@ export type Reply = (answer: EngineAnswer, transfer: Transferable[]) => void;
 // render at once, long enough that the pauses cost next to nothing.
 const SLICE_MS = 30;
 
+// Pixels of a shown page are kept up to this size (8 MB): the first render at a phone's own
+// resolution, not the sharper one made for zooming.
+const MAX_KEPT_PIXELS = 2_000_000;
+
+interface Pixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray<ArrayBuffer>;
+}
+
 // From fpdfview.h and fpdf_progressive.h.
 const FPDF_ANNOT = 0x01;
 const FPDF_REVERSE_BYTE_ORDER = 0x10; // RGBA instead of BGRA: ImageData's order
@@ -74,8 +84,11 @@ interface OpenFile {
   readonly length: number;
   readonly pageSizes: ReadonlyArray<readonly [number, number]>;
   users: number;
-  /** The page rendered last, kept loaded with its decoded images: the one on screen. */
-  shown: { readonly index: number; readonly handle: number } | undefined;
+  /**
+   * The page rendered last, kept loaded with its decoded images: the one on screen; and its pixels
+   * at the size it is first shown at, for that page shown again (Back, then the same result).
+   */
+  shown: { readonly index: number; readonly handle: number; pixels?: Pixels } | undefined;
 }
 
 export class PdfiumEngine {
@@ -221,6 +234,8 @@ export class PdfiumEngine {
     const file = this.#documents.get(request.document);
     if (!file) throw new EngineFailure('stopped', `document ${request.document} is closed`);
     const page = this.#page(m, file, request.page);
+    const kept = file.shown?.pixels;
+    if (kept && kept.width === width && kept.height === height) return deliver(kept, true);
     const bitmap = m.FPDFBitmap_CreateEx(width, height, FPDFBitmap_BGRA, 0, 0);
     try {
       if (bitmap === 0) throw new Error(`no memory for a ${width}×${height} bitmap`);
@@ -244,8 +259,10 @@ export class PdfiumEngine {
       const heap = pdfium.heap();
       if (stride === width * 4) pixels.set(heap.subarray(start, start + pixels.length));
       else for (let row = 0; row < height; row++) pixels.set(heap.subarray(start + row * stride, start + row * stride + width * 4), row * width * 4);
-      if (typeof createImageBitmap !== 'function') return { kind: 'pixels', pixels: pixels.buffer, width, height };
-      return { kind: 'bitmap', bitmap: await createImageBitmap(new ImageData(pixels, width, height)) };
+      const rendered = { width, height, data: pixels };
+      const keep = width * height <= MAX_KEPT_PIXELS && file.shown?.handle === page;
+      if (keep) file.shown!.pixels = rendered;
+      return deliver(rendered, keep);
     } finally {
       if (bitmap !== 0) m.FPDFBitmap_Destroy(bitmap);
     }
@@ -273,6 +290,12 @@ export class PdfiumEngine {
     m.pdfium.wasmExports.free(file.bytes);
     this.#files.delete(file);
   }
+}
+
+/** A page for the page thread: an ImageBitmap where the worker can make one, else its pixels (copied when `kept`). */
+async function deliver({ width, height, data }: Pixels, kept: boolean): Promise<RenderedPage> {
+  if (typeof createImageBitmap !== 'function') return { kind: 'pixels', pixels: (kept ? data.slice() : data).buffer, width, height };
+  return { kind: 'bitmap', bitmap: await createImageBitmap(new ImageData(data, width, height)) };
 }
 
 function sameBytes(heap: Uint8Array, file: OpenFile, given: Uint8Array): boolean {
