@@ -15,6 +15,8 @@ export interface AppSettings {
   admobInterstitialId: string;
   admobIntAppId: string;
   admobIntInterstitialId: string;
+  /** `pdfium` or `pdfjs` forces that page renderer; empty: PDFium in the phone shell, pdf.js in a browser. */
+  pdfRenderer: string;
 }
 
 // Ports of the local publisher used by `npm start`.
@@ -39,6 +41,7 @@ export const SETTING_VARIABLES: Record<keyof AppSettings, [variable: string, fal
   admobInterstitialId: ['ADMOB_INTERSTITIAL_ID', TEST_INTERSTITIAL_ID],
   admobIntAppId: ['ADMOB_INT_APP_ID', TEST_APP_ID],
   admobIntInterstitialId: ['ADMOB_INT_INTERSTITIAL_ID', TEST_INTERSTITIAL_ID],
+  pdfRenderer: ['PDF_RENDERER', ''],
 };
 
 export function readSettings(env: Record<string, string | undefined> = process.env): AppSettings {

@@ -6,6 +6,8 @@ export interface DriverOptions {
   readyButton: string;
   /** The pdf.js worker module to load on the page's thread before anything asks for a worker. */
   workerUrl?: string;
+  /** No Worker constructor: PDFium then runs on the page's thread, as where no module worker starts. */
+  noWorkers?: boolean;
 }
 
 export interface PageShown {
@@ -22,6 +24,8 @@ export interface Driver {
   tap(name: string): Promise<PageShown>;
   /** Presses the viewer's button labelled `label` and times it to a new page painted. */
   press(label: string): Promise<PageShown>;
+  /** PDFium's WebAssembly heap: asked of its worker, or taken from the instances made on this thread. */
+  wasmBytes(): Promise<number>;
   /** Closes any interstitial on screen; resolves with how many it closed. */
   closeAds(): number;
   /** The viewer's Back, then waits for the home screen. */
@@ -31,7 +35,40 @@ export interface Driver {
 
 export type DriverWindow = Window & { __bench: Driver };
 
-export function installDriver({ readyButton, workerUrl }: DriverOptions): void {
+export function installDriver({ readyButton, workerUrl, noWorkers }: DriverOptions): void {
+  const engines: Worker[] = [];
+  const memories: WebAssembly.Memory[] = [];
+  if (noWorkers) Object.defineProperty(window, 'Worker', { value: undefined, configurable: true, writable: true });
+  else {
+    const Original = window.Worker;
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (options?.name === 'pdfium') engines.push(this);
+      }
+    };
+  }
+  for (const name of ['instantiate', 'instantiateStreaming'] as const) {
+    const original = WebAssembly[name] as (...args: unknown[]) => Promise<WebAssembly.Instance | WebAssembly.WebAssemblyInstantiatedSource>;
+    (WebAssembly as unknown as Record<string, unknown>)[name] = (...args: unknown[]) =>
+      original.apply(WebAssembly, args).then((made) => {
+        const instance = 'instance' in made ? made.instance : made;
+        const memory = instance.exports.memory;
+        if (memory instanceof WebAssembly.Memory) memories.push(memory);
+        return made;
+      });
+  }
+  // Its answer carries an id the app never uses, so the app's own connection ignores it.
+  const askMemory = (worker: Worker) =>
+    new Promise<number>((resolve) => {
+      const onMessage = (event: MessageEvent) => {
+        if (event.data?.id !== -1) return;
+        worker.removeEventListener('message', onMessage);
+        resolve(event.data.ok ? event.data.value.bytes : NaN);
+      };
+      worker.addEventListener('message', onMessage);
+      worker.postMessage({ kind: 'memory', id: -1 });
+    });
   const shown = (element: Element) => {
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0;
@@ -91,6 +128,11 @@ export function installDriver({ readyButton, workerUrl }: DriverOptions): void {
     workerReady: workerUrl ? new Function('url', 'return import(url)')(workerUrl) : Promise.resolve(),
     tap: (name) => timePage(() => button(name)!.click()),
     press: (label) => timePage(() => button(label, document.querySelector('.viewer')!)!.click()),
+    async wasmBytes() {
+      let total = memories.reduce((sum, memory) => sum + memory.buffer.byteLength, 0);
+      for (const engine of engines) total += await askMemory(engine);
+      return total;
+    },
     closeAds() {
       const closers = [...document.querySelectorAll('[role="dialog"] button')].filter(
         (candidate) => candidate.textContent === 'Close ad',

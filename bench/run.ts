@@ -1,26 +1,33 @@
-// `npm run bench`: how the built app compares with pdf.js alone and with a bare React page, in the
-// machine's headless Chromium sized as a phone. Prints figures; judges nothing.
+// `npm run bench`: the built app with each of its page renderers against pdf.js alone and against a
+// bare React page, in the machine's headless Chromium sized as a phone. Prints figures and ratios
+// measured side by side in the same run; judges nothing.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { basename, dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startHarness, type Harness } from '../e2e/harness.ts';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp, publisherSettings } from '../e2e/harness.ts';
 import { todayFileName } from '../server/catalogue.ts';
+import { startPublisher, type Publisher } from '../server/publisher.ts';
 import { DRAWS } from '../server/samples.ts';
-import type { BaselineWindow, RenderOptions } from './baseline/pdf/main.ts';
+import { chromiumArgs, findChromium } from '../tools/chromium.ts';
+import type { BaselineWindow, InitTimes, RenderOptions } from './baseline/pdf/main.ts';
 import { installDriver, type DriverOptions, type DriverWindow, type PageShown } from './driver.ts';
 import { measureHeap, type HeapFigures } from './heap.ts';
 import { serveDirectories, type StaticServer } from './serve.ts';
+import { sheetPath, type SheetName } from './sheets.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
-// Heap figures vary little from run to run and paging at the slow rate is long: fewer runs keep the
-// whole bench within a few minutes.
+// Heap figures vary little from run to run, paging at the slow rate is long and a slow link is
+// slow: fewer runs of these keep the whole bench within a quarter of an hour.
 const MEMORY_RUNS = Math.min(RUNS, 3);
-const REFERENCE_RUNS = Math.min(RUNS, 3);
+const SLOW_LINK_RUNS = Math.min(RUNS, 2);
+const REOPENS = 3;
+// BENCH_ONLY=startup,files,slow runs those parts alone (all three when unset).
+const PARTS = new Set((process.env.BENCH_ONLY ?? 'startup,files,slow').split(',').map((part) => part.trim()));
 const SLOW = 4;
 const RATES = [1, SLOW] as const;
 const VIEWPORT = { width: 360, height: 640 };
@@ -28,10 +35,23 @@ const SCALE_FACTOR = 2;
 const MORNING = 'Morning Result 11:55AM';
 // Lets toasts and ad animations of the step before end, so they do not run into the next timing.
 const SETTLE_MS = 250;
+// A person looks at the home screen a moment before tapping: long enough for an idle warm-up.
+const LOOK_MS = 500;
+// A slow mobile link: 1.6 Mbit/s down, 0.75 Mbit/s up, 150 ms round trip.
+const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+/** The app built with each renderer: PDFium as in the phone shell (PDF_RENDERER=pdfium), pdf.js as in a browser. */
+const BUILDS = ['pdfium', 'pdfjs'] as const;
+type Build = (typeof BUILDS)[number];
+const BUILD_LABEL: Record<Build, string> = { pdfium: 'app, PDFium', pdfjs: 'app, pdf.js' };
+/** The renderers alone: bench/baseline/pdf (pdf.js) and bench/baseline/pdfium (the app's PDFium engine). */
+const ALONE = ['pdfjs', 'pdfium'] as const;
+type Alone = (typeof ALONE)[number];
+const ALONE_PATH: Record<Alone, string> = { pdfjs: '/pdf/', pdfium: '/pdfium/' };
 
 interface Sheet {
   label: string;
-  file: string;
+  file: SheetName;
   pages: number;
 }
 
@@ -40,29 +60,47 @@ const SHEETS: Sheet[] = [
   { label: 'vector, 12 pages', file: 'result-sheet-12-pages.pdf', pages: 12 },
   { label: 'scanned', file: 'result-sheet-scanned.pdf', pages: 1 },
 ];
+const SLOW_LINK_SHEETS = [SHEETS[0]!, SHEETS[2]!];
 
 interface Snapshot extends HeapFigures {
+  wasmBytes: number;
   canvasBytes: number;
+}
+
+interface Paging {
+  first: Snapshot;
+  last: Snapshot;
+  /** Next pressed on pages 1..11: to the new page painted. */
+  pageChanges: number[];
 }
 
 interface AppRun {
   uncached: PageShown;
-  /** pdf.js's own files fetched by the first open. */
-  pdfjsFetched: { files: number; bytes: Bytes };
   warm: PageShown;
   restarted: PageShown;
+  /** Renderer files (code, WebAssembly, fonts) fetched in the session. */
+  rendererFiles: Bytes & { files: number };
   workerThreads: number;
   requests: { uncached: number; cached: number };
-  memory?: { first: Snapshot; last: Snapshot };
+  paging?: Paging;
 }
 
-interface SheetFigures {
-  app: AppRun[];
-  pdfjs: number[];
-  /** pdf.js alone paging through the same file, for multi-page files. */
-  pdfjsMemory?: { first: Snapshot; last: Snapshot };
-  /** pdf.js with its own default for JPEG decoding, where that differs from the app's. */
-  pdfjsDefaults?: number[];
+interface AloneRun {
+  init: InitTimes;
+  /** pdf.js reopening with its own JPEG decoder instead of the browser's (the app's choice). */
+  ownDecoder?: number;
+  first: number;
+  reopens: number[];
+  paging?: Paging;
+}
+
+interface SlowVisit {
+  firstReady: number;
+  firstTap: number;
+  warmReady: number;
+  warmTap: number;
+  /** Renderer bytes as sent over the link on the first visit. */
+  rendererBytes: number;
 }
 
 interface StartFigures {
@@ -70,7 +108,9 @@ interface StartFigures {
   js: Bytes;
   css: Bytes;
   files: number;
-  pdfjsFiles: string[];
+  /** Renderer files requested before the first tap, before and after the home screen was ready. */
+  rendererBeforeReady: string[];
+  rendererAfterReady: string[];
 }
 
 interface Bytes {
@@ -78,66 +118,91 @@ interface Bytes {
   gzip: number;
 }
 
+interface Figures {
+  starts: Record<Build | 'bare', StartFigures[]>;
+  apps: Map<string, AppRun[]>;
+  alone: Map<string, AloneRun[]>;
+  slow: Map<string, SlowVisit[]>;
+}
+
+const key = (...parts: Array<string | number>) => parts.join('|');
+
 export default async function main(): Promise<void> {
   const began = Date.now();
+  const loadAtStart = loadavg();
   // The module runner that starts this script sets development, which would bundle React's
   // development build into every page measured here.
   process.env.NODE_ENV = 'production';
-  const sheetsDir = resolve(process.env.BENCH_SHEETS_DIR ?? join(root, '..', 'shared', 'bench'));
+  const sheetsDir = process.env.BENCH_SHEETS_DIR ? resolve(process.env.BENCH_SHEETS_DIR) : dirname(await sheetPath(SHEETS[0]!.file));
+  for (const sheet of SHEETS) if (!process.env.BENCH_SHEETS_DIR) await sheetPath(sheet.file);
   const sheets = new Map(SHEETS.map((sheet) => [sheet, readFileSync(join(sheetsDir, sheet.file))]));
-  const pdfjsVersion: string = JSON.parse(readFileSync(join(root, 'node_modules/pdfjs-dist/package.json'), 'utf8')).version;
 
-  const harness = await startHarness();
+  const publisher = await startPublisher();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   const outDirs: string[] = [];
-  let baselines: StaticServer | undefined;
+  let server: StaticServer | undefined;
   try {
-    const reactDir = await buildBaseline('react', outDirs);
-    const pdfDir = await buildBaseline('pdf', outDirs);
-    baselines = await serveDirectories({ '/react/': reactDir, '/pdf/': pdfDir, '/sheets/': sheetsDir });
-    const bench = new Bench(harness, baselines.origin, pdfjsVersion);
-
-    progress(began, 'built the app and the baselines');
-    const starts = { app: [] as StartFigures[], bare: [] as StartFigures[] };
-    for (let run = 0; run < RUNS; run++) {
-      starts.app.push(await bench.startUp(harness.appUrl));
-      starts.bare.push(await bench.startUp(`${baselines.origin}/react/`));
+    const routes: Record<string, string> = { '/sheets/': sheetsDir };
+    for (const name of BUILDS) {
+      const outDir = temporaryDir(`app-${name}`, outDirs);
+      await buildApp(publisherSettings(publisher, name === 'pdfium' ? { PDF_RENDERER: 'pdfium' } : {}), outDir);
+      routes[`/app-${name}/`] = outDir;
     }
+    routes['/react/'] = await buildBaseline('react', outDirs);
+    for (const alone of ALONE) routes[ALONE_PATH[alone]] = await buildBaseline(alone === 'pdfjs' ? 'pdf' : 'pdfium', outDirs);
+    server = await serveDirectories(routes);
+    const bench = new Bench(browser, publisher, server.origin);
+    progress(began, 'built the app with each renderer and the baselines');
 
+    const figures: Figures = { starts: { pdfium: [], pdfjs: [], bare: [] }, apps: new Map(), alone: new Map(), slow: new Map() };
+    for (let run = 0; run < RUNS && PARTS.has('startup'); run++) {
+      for (const name of BUILDS) figures.starts[name].push(await bench.startUp(bench.appUrl(name)));
+      figures.starts.bare.push(await bench.startUp(`${server.origin}/react/`));
+    }
     progress(began, 'start-up done');
-    const results = new Map<number, Map<Sheet, SheetFigures>>();
-    const morning = todayFileName(DRAWS[0], harness.publisher.today);
-    for (const rate of RATES) {
-      const perSheet = new Map<Sheet, SheetFigures>();
-      results.set(rate, perSheet);
+
+    const morning = todayFileName(DRAWS[0]!, publisher.today);
+    for (const rate of PARTS.has('files') ? RATES : []) {
       for (const sheet of SHEETS) {
-        harness.publisher.setTodayFile(morning, sheets.get(sheet)!);
-        const app: AppRun[] = [];
-        for (let run = 0; run < RUNS; run++) app.push(await bench.appSession(rate, sheet, run < MEMORY_RUNS));
-        const size = app[0].uncached;
-        const options = { width: size.width, height: size.height };
-        const alone = await bench.pdfjsAlone(rate, sheet, { ...options, imageDecoder: true }, RUNS, true);
-        const figures: SheetFigures = { app, pdfjs: alone.times, pdfjsMemory: alone.memory };
-        // One rate is enough to show what the app's JPEG decoding choice is worth.
-        if (rate === 1 && sheet.file.includes('scanned')) {
-          const defaults = { ...options, imageDecoder: undefined };
-          figures.pdfjsDefaults = (await bench.pdfjsAlone(rate, sheet, defaults, REFERENCE_RUNS, false)).times;
+        publisher.setTodayFile(morning, sheets.get(sheet)!);
+        // Interleaved, so that a busy moment of the machine falls on both sides alike.
+        for (let run = 0; run < RUNS; run++) {
+          for (const name of BUILDS) push(figures.apps, key(name, rate, sheet.file), await bench.appSession(name, rate, sheet, run < MEMORY_RUNS));
+          for (const alone of ALONE) push(figures.alone, key(alone, rate, sheet.file), await bench.aloneSession(alone, rate, sheet, run < MEMORY_RUNS));
         }
-        perSheet.set(sheet, figures);
         progress(began, `${rate}× ${sheet.label} done`);
       }
     }
 
-    report(results, starts, harness.browser.version(), Date.now() - began);
+    for (const sheet of PARTS.has('slow') ? SLOW_LINK_SHEETS : []) {
+      publisher.setTodayFile(morning, sheets.get(sheet)!);
+      for (let run = 0; run < SLOW_LINK_RUNS; run++) {
+        for (const name of BUILDS) push(figures.slow, key(name, sheet.file), await bench.slowLinkVisits(name));
+      }
+      progress(began, `slow link, ${sheet.label} done`);
+    }
+
+    report(figures, browser.version(), loadAtStart, Date.now() - began);
   } finally {
-    await baselines?.close();
-    await harness.close();
+    await server?.close();
+    await browser.close();
+    await publisher.close();
     for (const dir of outDirs) rmSync(dir, { recursive: true, force: true });
   }
 }
 
-async function buildBaseline(name: 'react' | 'pdf', outDirs: string[]): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), `lottery-kesora-bench-${name}-`));
-  outDirs.push(outDir);
+function push<T>(map: Map<string, T[]>, at: string, value: T): void {
+  map.set(at, [...(map.get(at) ?? []), value]);
+}
+
+function temporaryDir(name: string, outDirs: string[]): string {
+  const dir = mkdtempSync(join(tmpdir(), `lottery-kesora-bench-${name}-`));
+  outDirs.push(dir);
+  return dir;
+}
+
+async function buildBaseline(name: 'react' | 'pdf' | 'pdfium', outDirs: string[]): Promise<string> {
+  const outDir = temporaryDir(name, outDirs);
   await build({
     root: join(root, 'bench', 'baseline', name),
     configFile: false,
@@ -150,18 +215,24 @@ async function buildBaseline(name: 'react' | 'pdf', outDirs: string[]): Promise<
   return outDir;
 }
 
+/** Renderer files by name: pdf.js, PDFium and their workers, decoders and fonts. */
+function isRendererFile(address: string): boolean {
+  const name = basename(new URL(address).pathname);
+  return /^(pdf[.-]|pdf\.worker|pdfjsRenderer|pdfium|openjpeg|jbig2|qcms|Foxit|Liberation)/.test(name);
+}
+
 class Bench {
-  private workerUrl: string | undefined;
+  private pdfjsWorkerUrl: string | undefined;
   private readonly bodies = new Map<string, Promise<Buffer>>();
 
   constructor(
-    private readonly harness: Harness,
-    private readonly baselineOrigin: string,
-    private readonly pdfjsVersion: string,
+    private readonly browser: Browser,
+    private readonly publisher: Publisher,
+    private readonly origin: string,
   ) {}
 
-  private get browser(): Browser {
-    return this.harness.browser;
+  appUrl(name: Build): string {
+    return `${this.origin}/app-${name}/`;
   }
 
   /** A fresh phone: empty caches and storage, CPU slowed by `rate`. */
@@ -187,7 +258,7 @@ class Bench {
       const requested: string[] = [];
       context.on('request', (request) => requested.push(request.url()));
       await page.goto(url);
-      const ms = await page.evaluate(() => (window as unknown as DriverWindow).__bench.ready);
+      const ms = await driver(page, (bench) => bench.ready);
       const before = await page.evaluate(
         (readyAt) =>
           performance
@@ -198,13 +269,19 @@ class Bench {
       );
       // Whatever the start screen fetches once it is up still comes before the first result.
       await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(LOOK_MS);
       const js = await this.sizes(before.filter((address) => kindOf(address) === 'js'));
       const css = await this.sizes(before.filter((address) => kindOf(address) === 'css'));
-      const pdfjsFiles: string[] = [];
-      for (const address of new Set(requested)) {
-        if (kindOf(address) === 'js' && (await this.isPdfJs(address))) pdfjsFiles.push(new URL(address).pathname);
-      }
-      return { ms, js: js.bytes, css: css.bytes, files: js.files + css.files, pdfjsFiles };
+      const renderer = [...new Set(requested)].filter(isRendererFile);
+      const beforeReady = renderer.filter((address) => before.includes(address));
+      return {
+        ms,
+        js: js.bytes,
+        css: css.bytes,
+        files: js.files + css.files,
+        rendererBeforeReady: beforeReady.map(fileName),
+        rendererAfterReady: renderer.filter((address) => !beforeReady.includes(address)).map(fileName),
+      };
     } finally {
       await context.close();
     }
@@ -221,14 +298,6 @@ class Bench {
     return { files: unique.length, bytes };
   }
 
-  private async pdfjsBytes(addresses: string[]): Promise<{ files: number; bytes: Bytes }> {
-    const scripts: string[] = [];
-    for (const address of addresses) {
-      if (kindOf(address) === 'js' && (await this.isPdfJs(address))) scripts.push(address);
-    }
-    return this.sizes(scripts);
-  }
-
   private body(address: string): Promise<Buffer> {
     let body = this.bodies.get(address);
     if (!body) {
@@ -241,59 +310,55 @@ class Bench {
     return body;
   }
 
-  private async isPdfJs(address: string): Promise<boolean> {
-    if (/\/pdf([.-][^/]*|Renderer[^/]*)$/.test(new URL(address).pathname)) return true;
-    return (await this.body(address)).includes(`"${this.pdfjsVersion}"`);
+  private driverFor(name: Build, rate: number): DriverOptions {
+    if (rate === 1) return { readyButton: MORNING };
+    if (name === 'pdfium') return { readyButton: MORNING, noWorkers: true };
+    if (!this.pdfjsWorkerUrl) throw new Error('the pdf.js worker address is found by a 1× run first');
+    return { readyButton: MORNING, workerUrl: this.pdfjsWorkerUrl };
   }
 
   /**
    * One app run in a fresh phone: an uncached open, a cached open in the same session, and a cached
-   * open after the app restarted. On the 12-page sheet it also pages through and takes memory.
+   * open after the app restarted. With `withPaging` on a multi-page sheet, it also pages through
+   * with Next, timing each page and taking memory before and after.
    */
-  async appSession(rate: number, sheet: Sheet, withMemory: boolean): Promise<AppRun> {
-    const onPageThread = rate > 1;
-    if (onPageThread && !this.workerUrl) throw new Error('the pdf.js worker address is found by a 1× run first');
-    const { context, page } = await this.phone(rate, {
-      readyButton: MORNING,
-      workerUrl: onPageThread ? this.workerUrl : undefined,
-    });
-    const publisher = this.harness.publisher;
+  async appSession(name: Build, rate: number, sheet: Sheet, withPaging: boolean): Promise<AppRun> {
+    const { context, page } = await this.phone(rate, this.driverFor(name, rate));
     const workers: string[] = [];
     page.on('worker', (worker) => workers.push(worker.url()));
     const requested: string[] = [];
     context.on('request', (request) => requested.push(request.url()));
     const tap = async () => {
-      await settle(page);
-      publisher.clearRequests();
-      const shown = await page.evaluate((name) => (window as unknown as DriverWindow).__bench.tap(name), MORNING);
-      return { shown, requests: publisher.requests.filter((request) => request.host === 'today').length };
+      await page.waitForTimeout(SETTLE_MS);
+      this.publisher.clearRequests();
+      const shown = await driver(page, (bench, button) => bench.tap(button), MORNING);
+      return { shown, requests: this.publisher.requests.filter((request) => request.host === 'today').length };
     };
     const startApp = async () => {
-      await page.evaluate(() => (window as unknown as DriverWindow).__bench.home());
-      await page.evaluate(() => (window as unknown as DriverWindow).__bench.workerReady);
+      await driver(page, (bench) => bench.home());
+      await driver(page, (bench) => bench.workerReady);
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(LOOK_MS);
     };
     const closeAdsAndBack = async () => {
-      await page.evaluate(() => (window as unknown as DriverWindow).__bench.closeAds());
-      await page.evaluate(() => (window as unknown as DriverWindow).__bench.back());
+      await driver(page, (bench) => bench.closeAds());
+      await driver(page, (bench) => bench.back());
     };
     try {
-      await page.goto(this.harness.appUrl);
+      await page.goto(this.appUrl(name));
       await startApp();
-      const beforeTap = requested.length;
       const uncached = await tap();
-      const pdfjsFetched = await this.pdfjsBytes(requested.slice(beforeTap));
-      this.workerUrl ??= workers.find((address) => address.includes('pdf.worker'));
+      if (name === 'pdfjs' && rate === 1) this.pdfjsWorkerUrl ??= workers.find((address) => address.includes('pdf.worker'));
       const workerThreads = workers.length;
-      let memory: AppRun['memory'];
-      if (withMemory && sheet.pages > 1) {
-        await page.evaluate(() => (window as unknown as DriverWindow).__bench.closeAds());
-        await settle(page);
-        const first = await this.snapshot(page);
-        for (let n = 2; n <= sheet.pages; n++) {
-          await page.evaluate(() => (window as unknown as DriverWindow).__bench.press('Next'));
-        }
-        await settle(page);
-        memory = { first, last: await this.snapshot(page) };
+      let paging: Paging | undefined;
+      if (withPaging && sheet.pages > 1) {
+        await driver(page, (bench) => bench.closeAds());
+        paging = await this.pageThrough(
+          page,
+          sheet,
+          () => driver(page, (bench, label) => bench.press(label), 'Next').then((shown) => shown.ms),
+          () => driver(page, (bench) => bench.wasmBytes()),
+        );
       }
       await closeAdsAndBack();
       const warm = await tap();
@@ -301,83 +366,159 @@ class Bench {
       await page.reload();
       await startApp();
       const restarted = await tap();
+      const rendererFiles = await this.sizes(requested.filter(isRendererFile));
       return {
         uncached: uncached.shown,
-        pdfjsFetched,
         warm: warm.shown,
         restarted: restarted.shown,
+        rendererFiles: { ...rendererFiles.bytes, files: rendererFiles.files },
         workerThreads,
         requests: { uncached: uncached.requests, cached: Math.max(warm.requests, restarted.requests) },
-        memory,
+        paging,
       };
     } finally {
       await context.close();
     }
   }
 
-  private async snapshot(page: Page): Promise<Snapshot> {
+  private async pageThrough(page: Page, sheet: Sheet, next: () => Promise<number>, wasm: () => Promise<number>): Promise<Paging> {
+    await page.waitForTimeout(SETTLE_MS);
+    const first = await this.snapshot(page, wasm);
+    const pageChanges: number[] = [];
+    for (let n = 2; n <= sheet.pages; n++) pageChanges.push(await next());
+    await page.waitForTimeout(SETTLE_MS);
+    return { first, last: await this.snapshot(page, wasm), pageChanges };
+  }
+
+  private async snapshot(page: Page, wasm: () => Promise<number>): Promise<Snapshot> {
     const heap = await measureHeap(this.browser, page);
     const canvasBytes = await page.evaluate(() =>
       [...document.querySelectorAll('canvas')].reduce((sum, canvas) => sum + canvas.width * canvas.height * 4, 0),
     );
-    return { ...heap, canvasBytes };
+    return { ...heap, wasmBytes: await wasm(), canvasBytes };
   }
 
   /**
-   * pdf.js alone, worker started and the file in memory: one untimed run, then `runs` timed ones;
-   * then, `withMemory`, paging through the file as the app does.
+   * A renderer alone in a fresh page, worker started and the file in memory: the first open, then
+   * `REOPENS` more; with `withPaging`, paging through the file as the app does.
    */
-  async pdfjsAlone(
-    rate: number,
-    sheet: Sheet,
-    options: RenderOptions,
-    runs: number,
-    withMemory: boolean,
-  ): Promise<{ times: number[]; memory?: { first: Snapshot; last: Snapshot } }> {
+  async aloneSession(alone: Alone, rate: number, sheet: Sheet, withPaging: boolean): Promise<AloneRun> {
     const { context, page } = await this.phone(rate);
+    const bench = <A, R>(work: (bench: BaselineWindow['benchPdf'], arg: A) => Promise<R>, arg: A) =>
+      page.evaluate(([source, given]) => new Function('bench', 'arg', `return (${source})(bench, arg)`)((window as unknown as BaselineWindow).benchPdf, given), [
+        work.toString(),
+        arg,
+      ] as const) as Promise<R>;
     try {
-      await page.goto(`${this.baselineOrigin}/pdf/`);
+      await page.goto(`${this.origin}${ALONE_PATH[alone]}`);
       await page.waitForFunction(() => 'benchPdf' in window);
-      await page.evaluate((onPageThread) => (window as unknown as BaselineWindow).benchPdf.start(onPageThread), rate > 1);
+      const init = await bench((b, onPageThread) => b.start(onPageThread), rate > 1);
       const url = `/sheets/${sheet.file}`;
-      await page.evaluate((address) => (window as unknown as BaselineWindow).benchPdf.fetchFile(address), url);
-      const render = () =>
-        page.evaluate(
-          ([address, given]) => (window as unknown as BaselineWindow).benchPdf.render(address, given),
-          [url, options] as const,
-        );
-      await render();
-      const times: number[] = [];
-      for (let run = 0; run < runs; run++) {
-        await settle(page);
-        times.push(await render());
+      await bench((b, address) => b.fetchFile(address), url);
+      const size = this.canvasSize;
+      const options: RenderOptions = { width: size.width, height: size.height, imageDecoder: true };
+      const render = () => bench((b, [address, given]) => b.render(address, given), [url, options] as const);
+      const first = await render();
+      const reopens: number[] = [];
+      for (let run = 0; run < REOPENS; run++) {
+        await page.waitForTimeout(SETTLE_MS);
+        reopens.push(await render());
       }
-      if (!withMemory || sheet.pages === 1) return { times };
-      const show = (n: number) =>
-        page.evaluate(([at, width]) => (window as unknown as BaselineWindow).benchPdf.show(at, width), [n, options.width]);
-      await page.evaluate(
-        ([address, decoder]) => (window as unknown as BaselineWindow).benchPdf.open(address, decoder),
-        [url, options.imageDecoder] as const,
+      // pdf.js settles its JPEG decoder with a worker's first document: its own one needs a page of its own.
+      const ownDecoder = alone === 'pdfjs' && rate === 1 && sheet.file.includes('scanned') ? await this.ownDecoderReopen(url) : undefined;
+      if (!withPaging || sheet.pages === 1) return { init, first, reopens, ownDecoder };
+      await bench((b, [address, decoder]) => b.open(address, decoder), [url, options.imageDecoder] as const);
+      await bench((b, [n, width]) => b.show(n, width), [1, size.width] as const);
+      let n = 1;
+      const paging = await this.pageThrough(
+        page,
+        sheet,
+        () => bench((b, [at, width]) => b.show(at, width), [++n, size.width] as const),
+        () => bench((b) => b.wasmBytes(), undefined),
       );
-      await show(1);
-      await settle(page);
-      const first = await this.snapshot(page);
-      for (let n = 2; n <= sheet.pages; n++) await show(n);
-      await settle(page);
-      return { times, memory: { first, last: await this.snapshot(page) } };
+      return { init, first, reopens, paging };
+    } finally {
+      await context.close();
+    }
+  }
+
+  /** pdf.js alone with its own JPEG decoder, the second of two opens of `url`. */
+  private async ownDecoderReopen(url: string): Promise<number> {
+    const { context, page } = await this.phone(1);
+    try {
+      await page.goto(`${this.origin}${ALONE_PATH.pdfjs}`);
+      await page.waitForFunction(() => 'benchPdf' in window);
+      const options: RenderOptions = { ...this.canvasSize, imageDecoder: undefined };
+      return await page.evaluate(
+        async ([address, given]) => {
+          const bench = (window as unknown as BaselineWindow).benchPdf;
+          await bench.start(false);
+          await bench.fetchFile(address);
+          await bench.render(address, given);
+          return bench.render(address, given);
+        },
+        [url, options] as const,
+      );
+    } finally {
+      await context.close();
+    }
+  }
+
+  /** The app's page canvas at 360 px wide and DPR 2 for an A4 sheet. */
+  private get canvasSize(): { width: number; height: number } {
+    return { width: VIEWPORT.width * SCALE_FACTOR, height: Math.round((VIEWPORT.width * SCALE_FACTOR * 841.89) / 595.28) };
+  }
+
+  /**
+   * A first visit over a slow link (empty caches), tapping as soon as the home screen shows; then a
+   * warm visit (the page reloaded: code and result file cached) the same way.
+   */
+  async slowLinkVisits(name: Build): Promise<SlowVisit> {
+    const { context, page } = await this.phone(1, { readyButton: MORNING });
+    const session = await context.newCDPSession(page);
+    await session.send('Network.enable');
+    await session.send('Network.emulateNetworkConditions', SLOW_LINK);
+    let rendererBytes = 0;
+    let counting = true;
+    context.on('requestfinished', (request) => {
+      if (!counting || !isRendererFile(request.url())) return;
+      void request.sizes().then(
+        (sizes) => (rendererBytes += sizes.responseBodySize),
+        () => {},
+      );
+    });
+    const visit = async () => {
+      const ready = await driver(page, (bench) => bench.ready);
+      await page.waitForTimeout(SETTLE_MS);
+      const tap = await driver(page, (bench, button) => bench.tap(button), MORNING);
+      return { ready, tap: tap.ms };
+    };
+    try {
+      await page.goto(this.appUrl(name));
+      const first = await visit();
+      await page.waitForLoadState('networkidle');
+      counting = false;
+      await driver(page, (bench) => bench.closeAds());
+      await page.reload();
+      const warm = await visit();
+      return { firstReady: first.ready, firstTap: first.tap, warmReady: warm.ready, warmTap: warm.tap, rendererBytes };
     } finally {
       await context.close();
     }
   }
 }
 
-// Progress goes to stderr so that stdout holds the figures alone.
-function progress(began: number, what: string): void {
-  console.error(`[bench ${((Date.now() - began) / 1000).toFixed(0).padStart(3)} s] ${what}`);
+/** Runs `work` with the page's driver (see driver.ts) and one argument. */
+function driver<R, A = undefined>(page: Page, work: (bench: DriverWindow['__bench'], arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+  return page.evaluate(
+    ([source, given]) => new Function('bench', 'arg', `return (${source})(bench, arg)`)((window as unknown as DriverWindow).__bench, given),
+    [work.toString(), arg] as const,
+  ) as Promise<R>;
 }
 
-function settle(page: Page): Promise<void> {
-  return page.waitForTimeout(SETTLE_MS);
+// Progress goes to stderr so that stdout holds the figures alone.
+function progress(began: number, what: string): void {
+  console.error(`[bench ${((Date.now() - began) / 1000).toFixed(0).padStart(4)} s] ${what}`);
 }
 
 function kindOf(address: string): 'js' | 'css' | undefined {
@@ -387,94 +528,167 @@ function kindOf(address: string): 'js' | 'css' | undefined {
   return undefined;
 }
 
+const fileName = (address: string) => basename(new URL(address).pathname);
+
 // ---- printing
 
 function median(values: number[]): number {
   const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
   if (sorted.length === 0) return NaN;
   const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function geometricMean(values: number[]): number {
+  return Math.exp(values.reduce((sum, value) => sum + Math.log(value), 0) / values.length);
 }
 
 const ms = (value: number) => (Number.isFinite(value) ? `${Math.round(value)} ms` : 'n/a');
-const ratio = (value: number, base: number) => (Number.isFinite(value / base) ? `${(value / base).toFixed(2)}×` : 'n/a');
+const seconds = (value: number) => (Number.isFinite(value) ? `${(value / 1000).toFixed(1)} s` : 'n/a');
+const times = (value: number) => (Number.isFinite(value) ? `${value.toFixed(2)}×` : 'n/a');
+const ratio = (value: number, base: number) => times(value / base);
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
 function table(header: string[], rows: string[][]): string {
   const widths = header.map((cell, column) => Math.max(cell.length, ...rows.map((row) => (row[column] ?? '').length)));
   const line = (row: string[]) =>
-    row.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  ');
+    row.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]!) : cell.padStart(widths[column]!))).join('  ');
   return [line(header), widths.map((width) => '-'.repeat(width)).join('  '), ...rows.map(line)].join('\n');
 }
 
-function report(
-  results: Map<number, Map<Sheet, SheetFigures>>,
-  starts: { app: StartFigures[]; bare: StartFigures[] },
-  browserVersion: string,
-  elapsedMs: number,
-): void {
+function indent(text: string): string {
+  return text
+    .split('\n')
+    .map((line) => `   ${line}`)
+    .join('\n');
+}
+
+function report(figures: Figures, browserVersion: string, loadAtStart: number[], elapsedMs: number): void {
   const out: string[] = [];
-  const first = results.get(1)!.get(SHEETS[0])!.app[0].uncached;
+  const apps = (name: Build, rate: number, sheet: Sheet) => figures.apps.get(key(name, rate, sheet.file)) ?? [];
+  const alone = (name: Alone, rate: number, sheet: Sheet) => figures.alone.get(key(name, rate, sheet.file)) ?? [];
+  const reopen = (name: Alone, rate: number, sheet: Sheet) => median(alone(name, rate, sheet).flatMap((run) => run.reopens));
+  const pageChange = (runs: Array<{ paging?: Paging }>) => median(runs.flatMap((run) => run.paging?.pageChanges ?? []));
+  const loadNow = loadavg();
+  const load = (figures: number[]) => figures.map((value) => value.toFixed(1)).join(' / ');
+
   out.push(
     `Lottery Kesora bench: headless Chromium ${browserVersion}, phone viewport ${VIEWPORT.width}×${VIEWPORT.height} at deviceScaleFactor ${SCALE_FACTOR}` +
-      ` (page canvas ${first.width}×${first.height} px), median of ${RUNS} runs, load average ${loadavg()[0].toFixed(1)} at the end.`,
-    `At ${SLOW}× CPU slowdown pdf.js's worker code runs on the page's thread on both sides (Chromium does not slow workers).`,
+      ` (page canvas ${VIEWPORT.width * SCALE_FACTOR} px wide), median of ${RUNS} runs.`,
+    `Machine: ${cpus().length} cores, load average (1 / 5 / 15 min) ${load(loadAtStart)} at the start, ${load(loadNow)} at the end.`,
+    `"${BUILD_LABEL.pdfium}": the app built with PDF_RENDERER=pdfium, the phone shell's renderer; "${BUILD_LABEL.pdfjs}": the browser's build.`,
+    `At ${SLOW}× CPU slowdown every renderer runs on the page's thread (Chromium does not slow workers): pdf.js's worker code,`,
+    `and PDFium's engine with no Worker constructor, the app's own fallback.`,
     '',
   );
 
-  out.push('1. Result files: tap on "Morning Result 11:55AM" to the first page painted, against pdf.js alone');
-  out.push('   (pdf.js alone: getDocument from bytes in memory, worker running, page 1 to a canvas of the same pixel size; goal ≤ 1.3×)');
+  // 1. Renderers alone
+  out.push('1. Renderers alone: PDFium (the app\'s engine, in its worker) against pdf.js alone (in its worker), file in memory,');
+  out.push(`   page 1 to a canvas ${VIEWPORT.width * SCALE_FACTOR} px wide and the next frame out; first open in a fresh page, then ${REOPENS} reopens`);
+  const aloneRows: string[][] = [];
   for (const rate of RATES) {
-    const perSheet = results.get(rate)!;
-    const rows: string[][] = [];
     for (const sheet of SHEETS) {
-      const figures = perSheet.get(sheet)!;
-      const base = median(figures.pdfjs);
-      const cases: Array<[string, number]> = [
-        ['(a) cached, same session', median(figures.app.map((run) => run.warm.ms))],
-        ["(a') cached, after restart", median(figures.app.map((run) => run.restarted.ms))],
-        ['(b) not cached', median(figures.app.map((run) => run.uncached.ms))],
+      const rows: Array<[string, number, number]> = [
+        ['first open', median(alone('pdfjs', rate, sheet).map((run) => run.first)), median(alone('pdfium', rate, sheet).map((run) => run.first))],
+        ['reopen', reopen('pdfjs', rate, sheet), reopen('pdfium', rate, sheet)],
       ];
-      cases.forEach(([name, value], index) =>
-        rows.push([index === 0 ? sheet.label : '', name, ms(value), index === 0 ? ms(base) : '', ratio(value, base)]),
+      if (sheet.pages > 1) rows.push(['page change', pageChange(alone('pdfjs', rate, sheet)), pageChange(alone('pdfium', rate, sheet))]);
+      const ownDecoder = median(alone('pdfjs', rate, sheet).flatMap((run) => (run.ownDecoder === undefined ? [] : [run.ownDecoder])));
+      if (Number.isFinite(ownDecoder)) rows.push(["reopen, pdf.js's own JPEG decoder", ownDecoder, reopen('pdfium', rate, sheet)]);
+      rows.forEach(([name, pdfjs, pdfium], index) =>
+        aloneRows.push([index === 0 ? `${rate}× ${sheet.label}` : '', name, ms(pdfjs), ms(pdfium), ratio(pdfium, pdfjs)]),
       );
-      if (figures.pdfjsDefaults) {
-        const defaults = median(figures.pdfjsDefaults);
-        rows.push(['', '    pdf.js with its default JPEG decoding', '', ms(defaults), `(a) ${ratio(cases[0][1], defaults)}`]);
+    }
+    const init = (name: Alone, pick: (times: InitTimes) => number) =>
+      median(SHEETS.flatMap((sheet) => alone(name, rate, sheet).map((run) => pick(run.init))));
+    aloneRows.push([
+      `${rate}× init`,
+      'code + worker start',
+      `${ms(init('pdfjs', (t) => t.moduleMs))} + ${ms(init('pdfjs', (t) => t.workerMs))}`,
+      `${ms(init('pdfium', (t) => t.moduleMs))} + ${ms(init('pdfium', (t) => t.workerMs))}`,
+      '',
+    ]);
+  }
+  out.push(indent(table(['rate, sheet', 'case', 'pdf.js', 'PDFium', 'ratio'], aloneRows)));
+  out.push('   (PDFium\'s worker start includes fetching and compiling its WebAssembly)');
+
+  // 2. The app
+  out.push('', `2. The app: tap on "${MORNING}" to the first page painted, against pdf.js alone reopening the same sheet`);
+  out.push(`   (each start is followed by ${LOOK_MS} ms of looking at the home screen, time for the phone shell's idle warm-up)`);
+  const goals: string[] = [];
+  for (const rate of RATES) {
+    const rows: string[][] = [];
+    const cachedRatios: number[] = [];
+    for (const sheet of SHEETS) {
+      const base = reopen('pdfjs', rate, sheet);
+      const cases: Array<[string, (run: AppRun) => number]> = [
+        ['(a) cached, same session', (run) => run.warm.ms],
+        ["(a') cached, after restart", (run) => run.restarted.ms],
+        ['(b) not cached', (run) => run.uncached.ms],
+      ];
+      cases.forEach(([name, pick], index) => {
+        const pdfium = median(apps('pdfium', rate, sheet).map(pick));
+        const pdfjs = median(apps('pdfjs', rate, sheet).map(pick));
+        if (index === 0) cachedRatios.push(pdfium / base);
+        rows.push([index === 0 ? sheet.label : '', name, ms(pdfium), ms(pdfjs), index === 0 ? ms(base) : '', ratio(pdfium, base), ratio(pdfjs, base)]);
+      });
+      if (sheet.pages > 1) {
+        const pdfium = pageChange(apps('pdfium', rate, sheet));
+        const pdfjs = pageChange(apps('pdfjs', rate, sheet));
+        const aloneChange = pageChange(alone('pdfjs', rate, sheet));
+        rows.push(['', 'page change (Next)', ms(pdfium), ms(pdfjs), ms(aloneChange), ratio(pdfium, aloneChange), ratio(pdfjs, aloneChange)]);
+        goals.push(`${rate}×: page change, ${BUILD_LABEL.pdfium} against pdf.js alone: ${ratio(pdfium, aloneChange)} (goal ≤ 0.4×)`);
       }
     }
-    out.push('', `   ${rate}× CPU`, indent(table(['sheet', 'case', 'app', 'pdf.js', 'ratio'], rows)));
-    const runs = [...perSheet.values()].flatMap((figures) => figures.app);
-    const threads = new Set(runs.map((run) => run.workerThreads));
-    const requests = runs.map((run) => run.requests);
     out.push(
-      `   worker threads started by the app: ${[...threads].join('/')}; today-host requests per tap: ` +
-        `not cached ${[...new Set(requests.map((r) => r.uncached))].join('/')}, cached ${[...new Set(requests.map((r) => r.cached))].join('/')}`,
+      '',
+      `   ${rate}× CPU`,
+      indent(table(['sheet', 'case', BUILD_LABEL.pdfium, BUILD_LABEL.pdfjs, 'pdf.js alone', 'PDFium ratio', 'pdf.js ratio'], rows)),
     );
-    // At the slow rate the worker code was loaded beforehand, so only the plain rate tells this.
-    const fetched = runs[0].pdfjsFetched;
-    if (rate === 1) out.push(
-      `   pdf.js code fetched by the first open: ${fetched.files} files, ${kib(fetched.bytes.gzip)} gzip (${kib(fetched.bytes.raw)} raw)`,
+    goals.unshift(
+      `${rate}×: tap to first page, cached (a), ${BUILD_LABEL.pdfium} against pdf.js alone, geometric mean of the three sheets: ${times(geometricMean(cachedRatios))}` +
+        (rate === 1 ? ' (goal ≤ 0.5×)' : ''),
     );
+    for (const name of BUILDS) {
+      const runs = SHEETS.flatMap((sheet) => apps(name, rate, sheet));
+      const threads = [...new Set(runs.map((run) => run.workerThreads))].join('/');
+      const requests = runs.map((run) => run.requests);
+      const fetched = runs.map((run) => run.rendererFiles);
+      out.push(
+        `   ${BUILD_LABEL[name]}: worker threads ${threads}; today-host requests per tap: not cached ${[...new Set(requests.map((r) => r.uncached))].join('/')},` +
+          ` cached ${[...new Set(requests.map((r) => r.cached))].join('/')}; renderer files fetched: ${median(fetched.map((f) => f.files))},` +
+          ` ${kib(median(fetched.map((f) => f.gzip)))} gzip (${kib(median(fetched.map((f) => f.raw)))} raw)`,
+      );
+    }
+    const restarted = median(SHEETS.map((sheet) => median(apps('pdfium', rate, sheet).map((run) => run.restarted.ms))));
+    const warm = median(SHEETS.map((sheet) => median(apps('pdfium', rate, sheet).map((run) => run.warm.ms))));
+    goals.push(`${rate}×: phone shell, first result after a restart (idle warm-up) against one later in the session: ${ms(restarted)} against ${ms(warm)}, ${ratio(restarted, warm)}`);
   }
 
+  // 3. Memory
   out.push(
     '',
-    `   (c) Memory, 12-page sheet: after page 1 against after paging with Next to page 12, after GC (goal: flat)`,
-    `       app: median of ${MEMORY_RUNS} runs; pdf.js alone (one document, page 1..12 to one canvas, page.cleanup() after each): 1 run`,
+    '3. Memory, 12-page sheet: after page 1 against after paging with Next to page 12, after GC (goal: flat)',
+    `   median of ${MEMORY_RUNS} runs; alone: one document, pages 1..12 to one canvas, each replacing the one before`,
   );
   const measures: Array<[string, (snapshot: Snapshot) => number]> = [
     ['JS heap, page', (s) => s.pageBytes],
     ['JS heap, worker', (s) => s.workerBytes],
-    ['JS heap, total', (s) => s.pageBytes + s.workerBytes],
+    ['WebAssembly memory', (s) => s.wasmBytes],
+    ['total', (s) => s.pageBytes + s.workerBytes + s.wasmBytes],
     ['canvas pixels in the DOM', (s) => s.canvasBytes],
   ];
   const memoryRows: string[][] = [];
-  for (const [who, runsAt] of [
-    ['app', (rate: number) => results.get(rate)!.get(SHEETS[1])!.app.flatMap((run) => (run.memory ? [run.memory] : []))],
-    ['pdf.js alone', (rate: number) => [results.get(rate)!.get(SHEETS[1])!.pdfjsMemory!]],
-  ] as const) {
+  const twelve = SHEETS[1]!;
+  const memoryOf: Array<[string, (rate: number) => Paging[]]> = [
+    ...BUILDS.map((name): [string, (rate: number) => Paging[]] => [BUILD_LABEL[name], (rate) => apps(name, rate, twelve).flatMap((run) => (run.paging ? [run.paging] : []))]),
+    ...ALONE.map((name): [string, (rate: number) => Paging[]] => [
+      `${name === 'pdfjs' ? 'pdf.js' : 'PDFium'} alone`,
+      (rate) => alone(name, rate, twelve).flatMap((run) => (run.paging ? [run.paging] : [])),
+    ]),
+  ];
+  for (const [who, runsAt] of memoryOf) {
     for (const [name, pick] of measures) {
       const row = [`${who}: ${name}`];
       for (const rate of RATES) {
@@ -486,54 +700,72 @@ function report(
       memoryRows.push(row);
     }
   }
-  const memoryHeader = ['measure', ...RATES.flatMap((rate) => [`${rate}×: page 1`, 'page 12', 'ratio'])];
-  out.push(indent(table(memoryHeader, memoryRows)));
+  out.push(indent(table(['measure', ...RATES.flatMap((rate) => [`${rate}×: page 1`, 'page 12', 'ratio'])], memoryRows)));
 
-  out.push('', `2. Start-up at ${SLOW}× CPU: navigation to the home screen's "Morning Result 11:55AM" painted (goal within 1.5×)`);
-  const app = summarise(starts.app);
-  const bare = summarise(starts.bare);
+  // 4. Slow link
   out.push(
-    indent(
-      table(
-        ['page', 'time', 'JS gzip', 'CSS gzip', 'JS+CSS gzip', 'JS+CSS raw', 'files'],
-        [
-          ['app', ms(app.ms), kib(app.js), kib(app.css), kib(app.js + app.css), kib(app.raw), String(app.files)],
-          ['bare React button', ms(bare.ms), kib(bare.js), kib(bare.css), kib(bare.js + bare.css), kib(bare.raw), String(bare.files)],
-          [
-            'ratio',
-            ratio(app.ms, bare.ms),
-            ratio(app.js, bare.js),
-            '',
-            ratio(app.js + app.css, bare.js + bare.css),
-            ratio(app.raw, bare.raw),
-            '',
-          ],
-        ],
-      ),
-    ),
+    '',
+    `4. First visit over a slow link (${((SLOW_LINK.downloadThroughput * 8) / 1e6).toFixed(1)} Mbit/s, ${SLOW_LINK.latency} ms round trip, 1× CPU, gzip), tap as soon as the home screen shows;`,
+    `   then a warm visit (reload: code in the HTTP cache, result file in the app's cache, the probe still downloads it); median of ${SLOW_LINK_RUNS}`,
   );
-  out.push('   (bytes: the JS and CSS files requested before that moment, each gzipped at level 6)');
-  const pdfjsFiles = [...new Set(starts.app.flatMap((start) => start.pdfjsFiles))];
-  out.push(
-    `   pdf.js files requested before the first result was opened (goal: none): ${pdfjsFiles.length === 0 ? 'none' : pdfjsFiles.join(', ')}`,
-  );
-  out.push('', `Bench took ${(elapsedMs / 1000).toFixed(0)} s.`);
-  console.log(out.join('\n'));
-}
+  const slowRows: string[][] = [];
+  for (const sheet of SLOW_LINK_SHEETS) {
+    for (const name of BUILDS) {
+      const visits = figures.slow.get(key(name, sheet.file)) ?? [];
+      const pick = (get: (visit: SlowVisit) => number) => median(visits.map(get));
+      slowRows.push([
+        name === BUILDS[0] ? sheet.label : '',
+        BUILD_LABEL[name],
+        seconds(pick((v) => v.firstReady)),
+        seconds(pick((v) => v.firstTap)),
+        kib(pick((v) => v.rendererBytes)),
+        seconds(pick((v) => v.warmReady)),
+        seconds(pick((v) => v.warmTap)),
+      ]);
+    }
+    const tap = (name: Build, get: (visit: SlowVisit) => number) => median((figures.slow.get(key(name, sheet.file)) ?? []).map(get));
+    slowRows.push([
+      '',
+      'PDFium against pdf.js',
+      '',
+      ratio(tap('pdfium', (v) => v.firstTap), tap('pdfjs', (v) => v.firstTap)),
+      '',
+      '',
+      ratio(tap('pdfium', (v) => v.warmTap), tap('pdfjs', (v) => v.warmTap)),
+    ]);
+  }
+  out.push(indent(table(['sheet', 'build', 'first: home', 'tap to page', 'renderer sent', 'warm: home', 'tap to page'], slowRows)));
 
-function summarise(starts: StartFigures[]) {
-  return {
+  // 5. Start-up
+  out.push('', `5. Start-up at ${SLOW}× CPU: navigation to the home screen's "${MORNING}" painted (goal ≤ 1.3× the bare page)`);
+  const summary = (starts: StartFigures[]) => ({
     ms: median(starts.map((start) => start.ms)),
     js: median(starts.map((start) => start.js.gzip)),
     css: median(starts.map((start) => start.css.gzip)),
     raw: median(starts.map((start) => start.js.raw + start.css.raw)),
     files: median(starts.map((start) => start.files)),
-  };
-}
+  });
+  const bare = summary(figures.starts.bare);
+  const startRows: string[][] = [];
+  for (const name of BUILDS) {
+    const app = summary(figures.starts[name]);
+    startRows.push([BUILD_LABEL[name], ms(app.ms), ratio(app.ms, bare.ms), kib(app.js), kib(app.css), kib(app.js + app.css), kib(app.raw), String(app.files)]);
+  }
+  startRows.push(['bare React button', ms(bare.ms), '', kib(bare.js), kib(bare.css), kib(bare.js + bare.css), kib(bare.raw), String(bare.files)]);
+  out.push(indent(table(['page', 'time', 'ratio', 'JS gzip', 'CSS gzip', 'JS+CSS gzip', 'JS+CSS raw', 'files'], startRows)));
+  out.push('   (bytes: the JS and CSS files requested before that moment, each gzipped at level 6)');
+  for (const name of BUILDS) {
+    const starts = figures.starts[name];
+    const before = [...new Set(starts.flatMap((start) => start.rendererBeforeReady))];
+    const after = [...new Set(starts.flatMap((start) => start.rendererAfterReady))];
+    out.push(
+      `   ${BUILD_LABEL[name]}: renderer files before the home screen showed: ${before.length === 0 ? 'none' : before.join(', ')};` +
+        ` after it, before any tap: ${after.length === 0 ? 'none' : after.join(', ')}`,
+    );
+  }
+  goals.push(`start-up against the bare page: ${BUILDS.map((name) => `${BUILD_LABEL[name]} ${ratio(summary(figures.starts[name]).ms, bare.ms)}`).join(', ')} (goal ≤ 1.3×)`);
 
-function indent(text: string): string {
-  return text
-    .split('\n')
-    .map((line) => `   ${line}`)
-    .join('\n');
+  out.push('', 'Goals, as ratios measured in this run:', ...goals.map((goal) => `   ${goal}`));
+  out.push('', `Bench took ${(elapsedMs / 1000).toFixed(0)} s.`);
+  console.log(out.join('\n'));
 }

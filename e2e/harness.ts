@@ -3,15 +3,13 @@ import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { build } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { readSettings, type AppSettings } from '../settings.config.ts';
 import { startPublisher, type Publisher, type PublisherOptions } from '../server/publisher.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
-
-const root = resolve(import.meta.dirname, '..');
+import { buildProduction } from '../scripts/productionBuild.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,6 +21,8 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
   '.png': 'image/png',
   '.webmanifest': 'application/manifest+json',
+  // Streaming compilation of PDFium wants this type.
+  '.wasm': 'application/wasm',
 };
 
 export interface Harness {
@@ -45,11 +45,7 @@ export async function closeAd(page: Page): Promise<void> {
 
 export async function startHarness(options: PublisherOptions = {}): Promise<Harness> {
   const publisher = await startPublisher(options);
-  const settings = readSettings({
-    TODAY_RESULT_HOST: `localhost:${publisher.todayPort}`,
-    ARCHIVE_HOST: `127.0.0.1:${publisher.archivePort}`,
-    DRAWER_COVER_URL: `${publisher.todayOrigin}/media/drawer-cover.svg?alt=media&token=e2e`,
-  });
+  const settings = publisherSettings(publisher);
   const outDirs = [await buildApp(settings)];
   const served = { dir: outDirs[0]!, requests: [] as string[] };
   const server = await serveStatic(served);
@@ -102,22 +98,19 @@ export function cspViolations(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
 }
 
-/** The production build with `settings`, in a new temporary folder. */
-async function buildApp(settings: AppSettings): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'lottery-kesora-e2e-'));
-  // The test runner's NODE_ENV would otherwise pick React's development build.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    define: { __APP_SETTINGS__: JSON.stringify(settings) },
-    build: { outDir, emptyOutDir: true },
-  }).finally(() => {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
+/** The build settings with the hosts pointed at `publisher`; `env` sets further ones by their variables (e.g. PDF_RENDERER). */
+export function publisherSettings(publisher: Publisher, env: Record<string, string> = {}): AppSettings {
+  return readSettings({
+    TODAY_RESULT_HOST: `localhost:${publisher.todayPort}`,
+    ARCHIVE_HOST: `127.0.0.1:${publisher.archivePort}`,
+    DRAWER_COVER_URL: `${publisher.todayOrigin}/media/drawer-cover.svg?alt=media&token=e2e`,
+    ...env,
   });
+}
+
+/** The production build with `settings`, in `outDir` (a new temporary folder unless given). */
+export async function buildApp(settings: AppSettings, outDir = mkdtempSync(join(tmpdir(), 'lottery-kesora-e2e-'))): Promise<string> {
+  await buildProduction(outDir, { settings });
   return outDir;
 }
 

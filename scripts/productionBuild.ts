@@ -6,7 +6,7 @@ import { build, type BuildEnvironmentOptions } from 'vite';
  * runner set, with the settings given (the environment's otherwise).
  */
 export async function buildProduction(outDir: string, options: { settings?: unknown; build?: BuildEnvironmentOptions } = {}): Promise<void> {
-  const root = resolve('.');
+  const root = resolve(import.meta.dirname, '..');
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   await build({

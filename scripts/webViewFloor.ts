@@ -31,7 +31,6 @@ export const ALLOWED: readonly Allowance[] = [
  * that the check guards everything else. Remove an entry when its fix lands; the check then holds.
  */
 export const AWAITING_FIX: readonly Allowance[] = [
-  { feature: 'api.AbortSignal.throwIfAborted', source: 'src/platform/pdfRenderer.ts', why: 'signal?.throwIfAborted(): Android WebView 100, iOS 15.4' },
 ];
 
 /**

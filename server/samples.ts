@@ -35,7 +35,8 @@ export function seedOf(text: string): number {
   return h >>> 0;
 }
 
-function randomSource(seed: number): () => number {
+/** A small deterministic generator of numbers in [0, 1) (mulberry32). */
+export function randomSource(seed: number): () => number {
   let a = seed;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -80,7 +80,8 @@ describe('start-up', () => {
     await expect.element(page.getByText("Today's result 2020/01/31")).toBeVisible();
     expect(page.getByText('No Internet Connection!').query()).toBeNull();
     expect(document.title).toBe('Lottery Kesora');
-    expect(platform.chromeCalls).toEqual(expect.arrayContaining(['hideSystemBars', 'lockPortrait']));
+    // Asked once the first frame is out.
+    await expect.poll(() => platform.chromeCalls).toEqual(expect.arrayContaining(['hideSystemBars', 'lockPortrait']));
   });
 
   test('Refresh asks again and stays offline while still offline', async () => {

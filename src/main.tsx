@@ -1,4 +1,5 @@
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
 import starHalfIcon from '@material-symbols/svg-400/outlined/star_half.svg?raw';
@@ -18,6 +19,7 @@ import { AdmobAdsIntAd } from './admob_intAd.ts';
 import { ResultButton } from './resultButton.tsx';
 import { PlatformContext, usePlatform, type Platform } from './platform/index.ts';
 import { createRealPlatform } from './platform/real.ts';
+import { warmUpWhenIdle } from './platform/pdfRenderer.ts';
 import { NavigatorView } from './platform/navigation.tsx';
 import { systemClock, type Clock } from './platform/clock.ts';
 import type { AdClient } from './platform/ads.ts';
@@ -43,6 +45,12 @@ export function main(platform: Platform = createRealPlatform(), container = docu
       <LotteryKesora />
     </PlatformContext.Provider>,
   );
+  // Where the renderer is a local file (the phone shell), it and the viewer are readied once the
+  // home screen is idle.
+  warmUpWhenIdle(() => {
+    platform.documents.warmUp();
+    ShowPDF.preload().catch(() => {});
+  });
 }
 
 const TITLE = 'Lottery Kesora';
@@ -62,11 +70,23 @@ type ArchiveProbe = { readonly found: true; readonly response: HttpResponse } | 
 export function LotteryKesora() {
   const { systemChrome, navigation, overlays, updates } = usePlatform();
   useLayoutEffect(() => {
-    // Fire and forget: a browser refuses both, and that is fine.
-    systemChrome.hideSystemBars().catch(() => {});
-    systemChrome.lockPortrait().catch(() => {});
     document.title = TITLE;
     document.documentElement.lang = 'en-US';
+  });
+  useEffect(() => {
+    // Fire and forget: a browser refuses both, and that is fine. Asked after the first frame,
+    // which a phone's answer would come too late for anyway.
+    const ask = () => {
+      systemChrome.hideSystemBars().catch(() => {});
+      systemChrome.lockPortrait().catch(() => {});
+    };
+    if (typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function') {
+      const asked = requestIdleCallback(ask, { timeout: 500 });
+      return () => cancelIdleCallback(asked);
+    }
+    // Safari has no idle callbacks.
+    const asked = setTimeout(ask, 0);
+    return () => clearTimeout(asked);
   });
   return (
     <div className="app theme-dark">
@@ -188,9 +208,13 @@ export class _HomePageState extends State<HomePageProps> {
       // No answer: keep what the last check found.
       return;
     }
-    this.setState(() => {
-      this.isConnected = kind === 'wifi' || kind === 'mobile';
-    });
+    // Drawn at once: a browser answers before the first frame, which then shows the main view
+    // instead of laying out and painting the offline view only to replace it.
+    flushSync(() =>
+      this.setState(() => {
+        this.isConnected = kind === 'wifi' || kind === 'mobile';
+      }),
+    );
   }
 
   /** Today's retrieval: probe the download script, then open the file or say it is not there yet. */

@@ -3,10 +3,10 @@
 // it got, so they can count downloads and see the If-None-Match each one carried.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { PDFDocument, rgb } from 'pdf-lib';
 import type { TestProject } from 'vitest/node';
+import { isSheetName, sheetBytes } from '../bench/sheets.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -16,8 +16,8 @@ declare module 'vitest' {
 
 /** What a test asks the server to serve at /files/<name>. */
 export interface ServedFile {
-  /** `pdf`: made with pdf-lib, each page black on its left half; `bench`: a sheet from ../shared/bench. */
-  body: { pdf: number } | { text: string } | { bench: string };
+  /** `pdf`: made with pdf-lib, each page black on its left half; `sheet`: one of bench/sheets.ts. */
+  body: { pdf: number } | { text: string } | { sheet: string };
   /** Keep only the first bytes of the body (a file that was cut short at the source). */
   truncateTo?: number;
   /** Pad the body with spaces to this many bytes (a PDF reader skips them; a size limit should not). */
@@ -40,9 +40,6 @@ export interface SeenRequest {
   ifNoneMatch: string | null;
 }
 
-// Tests' fixtures live next to the project, never inside it.
-const BENCH_DIR = new URL('../../shared/bench/', import.meta.url);
-
 const CORS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, OPTIONS',
@@ -62,8 +59,8 @@ export async function makeTestPdf(pages: number): Promise<Uint8Array> {
 async function bodyBytes(body: ServedFile['body']): Promise<Uint8Array> {
   if ('pdf' in body) return makeTestPdf(body.pdf);
   if ('text' in body) return new TextEncoder().encode(body.text);
-  if (!/^[\w.-]+$/.test(body.bench)) throw new Error(`not a bench file name: ${body.bench}`);
-  return new Uint8Array(await readFile(new URL(body.bench, BENCH_DIR)));
+  if (!isSheetName(body.sheet)) throw new Error(`no such sheet: ${body.sheet}`);
+  return sheetBytes(body.sheet);
 }
 
 interface Entry {

@@ -12,8 +12,14 @@ export interface Display {
 }
 
 export function createWindowDisplay(win: Window = window): Display {
+  // Read once and again at each resize: reading the window's size during a build forces a layout
+  // of the page as it stands, a second one at start-up.
+  let metrics: ScreenMetrics = { width: win.innerWidth, height: win.innerHeight };
+  win.addEventListener('resize', () => {
+    metrics = { width: win.innerWidth, height: win.innerHeight };
+  });
   return {
-    metrics: () => ({ width: win.innerWidth, height: win.innerHeight }),
+    metrics: () => metrics,
     subscribe(listener) {
       win.addEventListener('resize', listener);
       return () => win.removeEventListener('resize', listener);

@@ -1,5 +1,6 @@
 import { boundedGet, HTTP_TIMEOUT_MS, MAX_BODY_BYTES, type HttpResponse } from './http.ts';
 import { boundedFileCache, openFileCache, storePolicy, type CachedFile, type FileCache } from './fileCache.ts';
+import { loadRenderer } from './pdfRenderer.ts';
 
 export const ERROR_READING_PDF = 'Error reading PDF!';
 
@@ -123,7 +124,7 @@ class CachingLoader implements CachingDocumentLoader {
   }
 
   warmUp(): void {
-    void import('./pdfRenderer.ts').then((renderer) => renderer.warmUp()).catch(() => {});
+    void loadRenderer().then((renderer) => renderer.warmUp()).catch(() => {});
   }
 
   keep(address: string, file: HttpResponse): void {
@@ -295,9 +296,9 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-// The renderer, and pdf.js behind it, are fetched with the first document, not at start-up.
+// The renderer (pdf.js or PDFium) is fetched with the first document, not at start-up.
 async function openResultDocument(address: string, bytes: Uint8Array): Promise<ResultDocument> {
-  const renderer = await import('./pdfRenderer.ts');
+  const renderer = await loadRenderer();
   return renderer.openResultDocument(address, bytes);
 }
 

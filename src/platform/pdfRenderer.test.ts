@@ -1,5 +1,17 @@
 import { describe, expect, test } from 'vitest';
-import { MAX_CANVAS_PIXELS, MAX_CANVAS_SIDE, pageCanvasSize } from './pdfRenderer.ts';
+import { chosenRenderer, MAX_CANVAS_PIXELS, MAX_CANVAS_SIDE, pageCanvasSize } from './pdfRenderer.ts';
+
+describe('renderer choice', () => {
+  test.each([
+    ['', true, 'pdfium'],
+    ['', false, 'pdfjs'],
+    ['pdfium', false, 'pdfium'],
+    ['pdfjs', true, 'pdfjs'],
+    ['PDFium', false, 'pdfjs'],
+  ])('PDF_RENDERER %j, phone shell %s: %s', (forced, native, expected) => {
+    expect(chosenRenderer(forced, native)).toBe(expected);
+  });
+});
 
 describe('canvas size of a rendered page', () => {
   test.each([

@@ -1,15 +1,24 @@
-import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './documentLoader.ts';
+import { Capacitor } from '@capacitor/core';
+import { settings } from '../settings.ts';
+import type { ResultDocument } from './documentLoader.ts';
+
+/** What the document loader needs of a page renderer; each one is a chunk of its own, fetched when first needed. */
+export interface PdfRenderer {
+  /**
+   * Opens a PDF file's bytes (the caller keeps its own copy); rejects with Error(ERROR_READING_PDF)
+   * when the page count cannot be read.
+   */
+  openResultDocument(address: string, bytes: Uint8Array): Promise<ResultDocument>;
+  /** Starts fetching the renderer's code and starting its worker without opening anything. */
+  warmUp(): void;
+}
+
+export type RendererKind = 'pdfium' | 'pdfjs';
 
 // One page bitmap at a time, at most 32 MB (RGBA) on phones with 1–2 GB; 4096 px per side stays
 // inside every mobile browser's canvas limit. A 360 px wide phone at 3× gets about 6.6 MP for A4.
 export const MAX_CANVAS_PIXELS = 8_000_000;
 export const MAX_CANVAS_SIDE = 4096;
-
-// JPEG scans go to the browser's own decoder: the scanned A4 sheet at 720 px rendered in about a
-// third of the time, no pixel off by more than 1 of 255. pdf.js's worker settles this with its
-// first document, so it is one setting for the app, not one per document.
-const USE_IMAGE_DECODER = true;
 
 /** Canvas pixel size for a page of `pageWidth`×`pageHeight` (any unit) shown `width` CSS px wide at `pixelRatio`. */
 export function pageCanvasSize(
@@ -33,126 +42,58 @@ export function pageCanvasSize(
   };
 }
 
-type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+/** Why `signal` aborted; old web views (before Chrome 98) give no reason, so one is made. */
+export function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('The page is no longer wanted.', 'AbortError');
+}
 
-let pdfjs: Promise<{ lib: PdfJs; worker: PDFWorker }> | undefined;
+/** AbortSignal.throwIfAborted, which web views before Chrome 100 lack. */
+export function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw abortReason(signal);
+}
 
-// pdf.js is large, so it is fetched on the first load, never at start-up; its one worker then
-// serves every document for the life of the app.
-function loadPdfJs(): Promise<{ lib: PdfJs; worker: PDFWorker }> {
-  pdfjs ??= (async () => {
-    const [lib, { default: workerSrc }] = await Promise.all([
-      import('pdfjs-dist/legacy/build/pdf.mjs'),
-      import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'),
-    ]);
-    lib.GlobalWorkerOptions.workerSrc = workerSrc;
-    return { lib, worker: new lib.PDFWorker() };
-  })();
+/** Throws a RangeError for a page number or size that `preparePage` cannot honour. */
+export function checkPageRequest(n: number, pageCount: number, width: number, pixelRatio: number): void {
+  if (!Number.isInteger(n) || n < 1 || n > pageCount) throw new RangeError(`no page ${n} of ${pageCount}`);
+  if (!(width > 0 && pixelRatio > 0)) throw new RangeError(`cannot fit a page to ${width} px at ${pixelRatio}×`);
+}
+
+/**
+ * PDFium where its 4.6 MB of WebAssembly is a local file (the phone shell); pdf.js in a browser,
+ * where the first visit downloads the renderer over the user's link and pdf.js is a quarter of the
+ * size (README, "Page renderer"). The build setting PDF_RENDERER forces one.
+ */
+export function chosenRenderer(forced = settings.pdfRenderer, native = Capacitor.isNativePlatform()): RendererKind {
+  if (forced === 'pdfium' || forced === 'pdfjs') return forced;
+  return native ? 'pdfium' : 'pdfjs';
+}
+
+let renderer: Promise<PdfRenderer> | undefined;
+
+export function loadRenderer(): Promise<PdfRenderer> {
+  renderer ??= chosenRenderer() === 'pdfium' ? import('./pdfiumRenderer.ts') : import('./pdfjsRenderer.ts');
   // A failed fetch of the code is tried again on the next load.
-  pdfjs.catch(() => {
-    pdfjs = undefined;
+  renderer.catch(() => {
+    renderer = undefined;
   });
-  return pdfjs;
+  return renderer;
 }
 
-/** Starts fetching pdf.js and its worker without opening anything. */
-export function warmUp(): void {
-  loadPdfJs().catch(() => {});
-}
+// Long enough for the home screen's own start (connectivity, ads) to have gone first.
+const IDLE_TIMEOUT_MS = 3000;
 
-/** Opens a PDF file's bytes; rejects with Error(ERROR_READING_PDF) when pdf.js cannot read its pages. */
-export async function openResultDocument(address: string, bytes: Uint8Array): Promise<ResultDocument> {
-  const { lib, worker } = await loadPdfJs();
-  const task = lib.getDocument({
-    // pdf.js moves the buffer to its worker; the caller keeps its own.
-    data: bytes.slice(),
-    worker,
-    isImageDecoderSupported: USE_IMAGE_DECODER,
-    // Nothing in a file runs as code. pdf.js 5.7 compiles no functions any more (its
-    // isEvalSupported went with that code); scripting and the annotation layer belong to its
-    // viewer, which is not used; XFA forms stay off.
-    enableXfa: false,
-  });
-  let pdf: PDFDocumentProxy;
-  try {
-    pdf = await task.promise;
-    if (!Number.isInteger(pdf.numPages) || pdf.numPages < 1) throw new Error(`page count ${pdf.numPages}`);
-  } catch (cause) {
-    await task.destroy().catch(() => {});
-    throw new Error(ERROR_READING_PDF, { cause });
-  }
-  return new PdfResultDocument(address, task, pdf);
-}
-
-class PdfResultDocument implements ResultDocument {
-  readonly address: string;
-  readonly pageCount: number;
-  readonly #task: PDFDocumentLoadingTask;
-  readonly #pdf: PDFDocumentProxy;
-  #lastPage = 0;
-
-  constructor(address: string, task: PDFDocumentLoadingTask, pdf: PDFDocumentProxy) {
-    this.address = address;
-    this.pageCount = pdf.numPages;
-    this.#task = task;
-    this.#pdf = pdf;
-  }
-
-  async preparePage(
-    n: number,
-    options: { width: number; pixelRatio: number; signal?: AbortSignal },
-  ): Promise<PageImage> {
-    const { width, pixelRatio, signal } = options;
-    signal?.throwIfAborted();
-    if (!Number.isInteger(n) || n < 1 || n > this.pageCount) throw new RangeError(`no page ${n} of ${this.pageCount}`);
-    if (!(width > 0 && pixelRatio > 0)) throw new RangeError(`cannot fit a page to ${width} px at ${pixelRatio}×`);
-    if (n !== this.#lastPage) {
-      // Fonts and images of the page shown before stay in pdf.js's caches otherwise, and the
-      // worker's memory grows with every page visited. Refused while a render runs: then it waits.
-      await this.#pdf.cleanup().catch(() => {});
-      this.#lastPage = n;
-    }
-    const page = await this.#pdf.getPage(n);
-    const canvas = document.createElement('canvas');
-    const release = () => {
-      canvas.width = canvas.height = 0;
-      page.cleanup();
-    };
-    try {
-      signal?.throwIfAborted();
-      const base = page.getViewport({ scale: 1 });
-      const size = pageCanvasSize(base.width, base.height, width, pixelRatio);
-      canvas.width = size.width;
-      canvas.height = size.height;
-      await renderCancellably(page, canvas, page.getViewport({ scale: size.width / base.width }), signal);
-      // Drops the page's operator list; the bitmap stays on the canvas.
-      page.cleanup();
-      return { canvas, width, height: (width * base.height) / base.width, release };
-    } catch (error) {
-      release();
-      throw signal?.aborted ? signal.reason : error;
-    }
-  }
-
-  async destroy(): Promise<void> {
-    await this.#task.destroy();
-  }
-}
-
-async function renderCancellably(
-  page: PDFPageProxy,
-  canvas: HTMLCanvasElement,
-  viewport: ReturnType<PDFPageProxy['getViewport']>,
-  signal: AbortSignal | undefined,
-): Promise<void> {
-  const render = page.render({ canvas, viewport });
-  const cancel = () => render.cancel();
-  signal?.addEventListener('abort', cancel, { once: true });
-  if (signal?.aborted) cancel();
-  try {
-    await render.promise;
-    signal?.throwIfAborted();
-  } finally {
-    signal?.removeEventListener('abort', cancel);
-  }
+/**
+ * With PDFium, once the page has loaded and the main thread is idle: `warmUp` (compile the
+ * WebAssembly, start the worker), so that the first result after a start opens as fast as later
+ * ones. pdf.js is left alone: in a browser nothing of the renderer is fetched before the first tap.
+ */
+export function warmUpWhenIdle(warmUp: () => void, kind = chosenRenderer()): void {
+  if (kind !== 'pdfium') return;
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => warmUp(), { timeout: IDLE_TIMEOUT_MS });
+    // Safari has no idle callbacks; after load, the next task is as good.
+    else setTimeout(warmUp, 0);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }

@@ -1,12 +1,19 @@
 // pdf.js with nothing around it: page 1 from bytes already in memory, worker already running.
-import { GlobalWorkerOptions, PDFWorker, getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerSrc from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 
-GlobalWorkerOptions.workerSrc = workerSrc;
+type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 
+let lib: PdfJs | undefined;
 let worker: PDFWorker | undefined;
 const files = new Map<string, Uint8Array>();
 let opened: PDFDocumentProxy | undefined;
+
+/** Milliseconds to load the renderer's code on the page, then to start its worker. */
+export interface InitTimes {
+  moduleMs: number;
+  workerMs: number;
+}
 
 export interface RenderOptions {
   width: number;
@@ -17,10 +24,15 @@ export interface RenderOptions {
 
 const bench = {
   /** With `onPageThread`, pdf.js runs its worker code on this thread (it looks for `globalThis.pdfjsWorker`). */
-  async start(onPageThread: boolean): Promise<void> {
+  async start(onPageThread: boolean): Promise<InitTimes> {
+    const began = performance.now();
+    lib = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    lib.GlobalWorkerOptions.workerSrc = workerSrc;
     if (onPageThread) await import(/* @vite-ignore */ workerSrc);
-    worker = new PDFWorker();
+    const loaded = performance.now();
+    worker = new lib.PDFWorker();
     await worker.promise;
+    return { moduleMs: loaded - began, workerMs: performance.now() - loaded };
   },
 
   async fetchFile(url: string): Promise<void> {
@@ -31,12 +43,16 @@ const bench = {
   /** Opens a file and keeps it open for show(). */
   async open(url: string, imageDecoder: boolean | undefined): Promise<number> {
     await opened?.destroy();
-    opened = await getDocument({ data: files.get(url)!.slice(), worker, isImageDecoderSupported: imageDecoder }).promise;
+    opened = await lib!.getDocument({ data: files.get(url)!.slice(), worker, isImageDecoderSupported: imageDecoder }).promise;
     return opened.numPages;
   },
 
-  /** Page n of the open file in place of the page before, holding no more than one page, as a viewer would. */
-  async show(n: number, width: number): Promise<void> {
+  /**
+   * Page n of the open file in place of the page before, holding no more than one page, as a viewer
+   * would; resolves with the milliseconds to the new page painted.
+   */
+  async show(n: number, width: number): Promise<number> {
+    const started = performance.now();
     const page = await opened!.getPage(n);
     const base = page.getViewport({ scale: 1 });
     const canvas = document.createElement('canvas');
@@ -49,6 +65,12 @@ const bench = {
     if (old) old.width = old.height = 0;
     document.body.replaceChildren(canvas);
     await afterNextPaint();
+    return performance.now() - started;
+  },
+
+  /** pdf.js's decoders (JPEG 2000, JBIG2, ICC) are not used by these sheets. */
+  async wasmBytes(): Promise<number> {
+    return 0;
   },
 
   /** Milliseconds from getDocument to page 1 drawn and the next frame out. */
@@ -64,7 +86,7 @@ const bench = {
     document.body.replaceChildren(canvas);
 
     const started = performance.now();
-    const task = getDocument({ data, worker, isImageDecoderSupported: imageDecoder });
+    const task = lib!.getDocument({ data, worker, isImageDecoderSupported: imageDecoder });
     const pdf = await task.promise;
     const page = await pdf.getPage(1);
     const viewport = page.getViewport({ scale: width / page.getViewport({ scale: 1 }).width });

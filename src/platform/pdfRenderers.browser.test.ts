@@ -1,0 +1,280 @@
+import { afterEach, describe, expect, inject, test, vi } from 'vitest';
+import type { ServedFile } from '../../tools/testFileServer.ts';
+import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './documentLoader.ts';
+import { MAX_CANVAS_PIXELS, MAX_CANVAS_SIDE, warmUpWhenIdle, type PdfRenderer } from './pdfRenderer.ts';
+import { PdfiumEngine, type EngineAnswer, type EngineRequest } from './pdfiumEngine.ts';
+import * as pdfium from './pdfiumRenderer.ts';
+import * as pdfjs from './pdfjsRenderer.ts';
+
+const server = inject('fileServerUrl');
+
+async function fileBytes(body: ServedFile['body'], truncateTo?: number): Promise<Uint8Array> {
+  const name = `${crypto.randomUUID()}.pdf`;
+  const response = await fetch(`${server}/control/${name}`, { method: 'POST', body: JSON.stringify({ body, truncateTo }) });
+  if (!response.ok) throw new Error(`server refused ${name}: ${await response.text()}`);
+  return new Uint8Array(await (await fetch(`${server}/files/${name}`)).arrayBuffer());
+}
+
+const opened: ResultDocument[] = [];
+const images: PageImage[] = [];
+
+afterEach(async () => {
+  images.splice(0).forEach((image) => image.release());
+  await Promise.all(opened.splice(0).map((document) => document.destroy()));
+  vi.unstubAllGlobals();
+});
+
+async function open(renderer: PdfRenderer, body: ServedFile['body']): Promise<ResultDocument> {
+  const document = await renderer.openResultDocument(`test:${JSON.stringify(body)}`, await fileBytes(body));
+  opened.push(document);
+  return document;
+}
+
+async function page(document: ResultDocument, n: number, width: number, pixelRatio = 1): Promise<PageImage> {
+  const image = await document.preparePage(n, { width, pixelRatio });
+  images.push(image);
+  return image;
+}
+
+/** Mean grey level of each `block`×`block` square of a page. */
+function blocks(image: PageImage, block: number): Float32Array {
+  const { width, height } = image.canvas;
+  const { data } = image.canvas.getContext('2d')!.getImageData(0, 0, width, height);
+  const columns = Math.floor(width / block);
+  const rows = Math.floor(height / block);
+  const means = new Float32Array(columns * rows);
+  for (let y = 0; y < rows * block; y++) {
+    for (let x = 0; x < columns * block; x++) {
+      const i = (y * width + x) * 4;
+      means[Math.floor(y / block) * columns + Math.floor(x / block)]! += (data[i]! + data[i + 1]! + data[i + 2]!) / 3 / (block * block);
+    }
+  }
+  return means;
+}
+
+/**
+ * How far two same-sized pages differ: the mean difference, in grey levels of 255, of their 8 px
+ * squares. Renderers smooth edges and scale images each their own way; wrong or missing glyphs
+ * and images move whole squares.
+ */
+function difference(a: PageImage, b: PageImage): number {
+  expect([a.canvas.width, a.canvas.height]).toEqual([b.canvas.width, b.canvas.height]);
+  const [ga, gb] = [blocks(a, 8), blocks(b, 8)];
+  let sum = 0;
+  for (let i = 0; i < ga.length; i++) sum += Math.abs(ga[i]! - gb[i]!);
+  return sum / ga.length;
+}
+
+/** Mean darkness of a page, in grey levels of 255: what a page with nothing drawn would differ by. */
+function ink(image: PageImage): number {
+  const squares = blocks(image, 8);
+  return squares.reduce((sum, mean) => sum + 255 - mean, 0) / squares.length;
+}
+
+const RENDERERS: Array<[string, PdfRenderer]> = [
+  ['pdf.js', pdfjs],
+  ['PDFium', pdfium],
+];
+
+describe.each(RENDERERS)('%s renderer', (_, renderer) => {
+  test('reads the page count', async () => {
+    expect((await open(renderer, { pdf: 12 })).pageCount).toBe(12);
+    expect((await open(renderer, { sheet: 'result-sheet-12-pages.pdf' })).pageCount).toBe(12);
+  });
+
+  // The test pages are A4 (595 × 842 pt), black on their left half.
+  test('renders a page at the wanted width and pixel ratio, and release() frees its canvas', async () => {
+    const document = await open(renderer, { pdf: 12 });
+    const image = await page(document, 12, 360, 2);
+    expect([image.width, image.height]).toEqual([360, (360 * 842) / 595]);
+    expect([image.canvas.width, image.canvas.height]).toEqual([720, 1019]);
+    const context = image.canvas.getContext('2d')!;
+    expect([...context.getImageData(180, 510, 1, 1).data]).toEqual([0, 0, 0, 255]);
+    expect([...context.getImageData(540, 510, 1, 1).data]).toEqual([255, 255, 255, 255]);
+    image.release();
+    expect([image.canvas.width, image.canvas.height]).toEqual([0, 0]);
+  });
+
+  test.each([
+    ['A4 at 20×', 20],
+    ['A4 at 4.5×', 4.5],
+  ])('keeps %s within the memory bound', async (__, pixelRatio) => {
+    const image = await page(await open(renderer, { pdf: 1 }), 1, 360, pixelRatio);
+    expect(image.canvas.width * image.canvas.height).toBeLessThanOrEqual(MAX_CANVAS_PIXELS);
+    expect(Math.max(image.canvas.width, image.canvas.height)).toBeLessThanOrEqual(MAX_CANVAS_SIDE);
+  });
+
+  test.each([0, 13, 1.5])('refuses page %s of 12', async (n) => {
+    const document = await open(renderer, { pdf: 12 });
+    await expect(document.preparePage(n, { width: 360, pixelRatio: 1 })).rejects.toThrow(RangeError);
+  });
+
+  test.each<[string, ServedFile['body'], number?]>([
+    ['a file that is not a PDF', { text: '<html>File not found</html>' }],
+    ['an empty file', { text: '' }],
+    ['a truncated PDF', { pdf: 12 }, 600],
+  ])('gives "Error reading PDF!" for %s', async (__, body, truncateTo) => {
+    const bytes = await fileBytes(body, truncateTo);
+    await expect(renderer.openResultDocument('test:bad', bytes)).rejects.toThrow(new Error(ERROR_READING_PDF));
+  });
+
+  test('an aborted render rejects with the abort, and the document renders on', async () => {
+    const document = await open(renderer, { sheet: 'result-sheet-scanned.pdf' });
+    const controller = new AbortController();
+    const rendering = document.preparePage(1, { width: 360, pixelRatio: 2, signal: controller.signal });
+    setTimeout(() => controller.abort(), 20);
+    await expect(rendering).rejects.toMatchObject({ name: 'AbortError' });
+    const image = await page(document, 1, 360, 1);
+    expect(image.canvas.width).toBe(360);
+  });
+
+  test('a destroyed document renders no more', async () => {
+    const document = await renderer.openResultDocument('test:destroyed', await fileBytes({ pdf: 2 }));
+    await document.destroy();
+    await expect(document.preparePage(1, { width: 100, pixelRatio: 1 })).rejects.toThrow();
+  });
+
+  describe('fidelity', () => {
+    test('text in a standard font the file does not embed looks like the same text embedded', async () => {
+      const standard = await page(await open(renderer, { sheet: 'digits-standard-font.pdf' }), 1, 300, 2);
+      const embedded = await page(await open(renderer, { sheet: 'digits-embedded.pdf' }), 1, 300, 2);
+      // PDFium draws its own Helvetica, a little unlike Liberation Sans; a missing font misses it all.
+      expect(difference(standard, embedded)).toBeLessThan(ink(embedded) / 4);
+    });
+
+    test.each(['half-black-jpeg.pdf', 'half-black-jpx.pdf'])('a scan in %s renders its pixels', async (sheet) => {
+      const image = await page(await open(renderer, { sheet }), 1, 300, 1);
+      const context = image.canvas.getContext('2d')!;
+      const [left] = context.getImageData(75, image.canvas.height / 2, 1, 1).data;
+      const [right] = context.getImageData(225, image.canvas.height / 2, 1, 1).data;
+      expect([left, right]).toEqual([0, 255]);
+    });
+
+    test('a JPEG 2000 scan of a sheet looks like its JPEG scan', async () => {
+      const jpx = await page(await open(renderer, { sheet: 'result-sheet-jpx.pdf' }), 1, 360, 2);
+      const jpeg = await page(await open(renderer, { sheet: 'result-sheet-scanned.pdf' }), 1, 360, 2);
+      expect(difference(jpx, jpeg)).toBeLessThan(ink(jpeg) / 4);
+    });
+  });
+});
+
+describe('PDFium engine', () => {
+  function engineOnThisThread() {
+    const engine = new PdfiumEngine();
+    let lastId = 0;
+    const ask = (request: Request) =>
+      new Promise<EngineAnswer>((resolve) => engine.handle({ ...request, id: ++lastId } as EngineRequest, resolve));
+    return { engine, ask, lastId: () => lastId };
+  }
+  type Request = EngineRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+
+  async function openSheet(ask: (request: Request) => Promise<EngineAnswer>, sheet: string): Promise<number> {
+    const answer = await ask({ kind: 'open', bytes: (await fileBytes({ sheet })).buffer as ArrayBuffer });
+    if (!answer.ok || answer.value?.kind !== 'opened') throw new Error(`not opened: ${JSON.stringify(answer)}`);
+    return answer.value.document;
+  }
+
+  test('a cancel stops a render under way, and the next render of the document is whole', async () => {
+    const { engine, ask, lastId } = engineOnThisThread();
+    const document = await openSheet(ask, 'result-sheet-12-pages.pdf');
+    // The largest bitmap the viewer asks for takes long enough to be caught under way.
+    const big = { kind: 'render', document, page: 0, width: 2376, height: 3364 } as const;
+    const rendering = ask(big);
+    const render = lastId();
+    setTimeout(() => engine.handle({ kind: 'cancel', id: -1, render }, () => {}), 30);
+    expect(await rendering).toMatchObject({ id: render, ok: false, failure: 'stopped' });
+    const again = await ask({ ...big, width: 100, height: 141 });
+    expect(again).toMatchObject({ ok: true, value: { kind: 'bitmap' } });
+    if (again.ok && again.value?.kind === 'bitmap') expect([again.value.bitmap.width, again.value.bitmap.height]).toEqual([100, 141]);
+  });
+
+  test('closing a document frees it inside PDFium, and its renders stop', async () => {
+    const { engine, ask } = engineOnThisThread();
+    const documents = await Promise.all([openSheet(ask, 'result-sheet.pdf'), openSheet(ask, 'result-sheet-12-pages.pdf')]);
+    expect(engine.openFiles).toBe(2);
+    const queued = ask({ kind: 'render', document: documents[1]!, page: 3, width: 720, height: 1018 });
+    await ask({ kind: 'close', document: documents[1]! });
+    expect(await queued).toMatchObject({ ok: false, failure: 'stopped' });
+    expect(engine.openFiles).toBe(1);
+    await ask({ kind: 'close', document: documents[0]! });
+    expect(engine.openFiles).toBe(0);
+  });
+
+  test('a page shown again comes back as it was, at the size asked', async () => {
+    const { ask } = engineOnThisThread();
+    const document = await openSheet(ask, 'result-sheet-12-pages.pdf');
+    const pixels = async (page: number, width: number) => {
+      const answer = await ask({ kind: 'render', document, page, width, height: Math.round(width * 1.414) });
+      if (!answer.ok || answer.value?.kind !== 'bitmap') throw new Error(`no bitmap: ${JSON.stringify(answer)}`);
+      const { bitmap } = answer.value;
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      return [...context.getImageData(0, 0, bitmap.width, bitmap.height).data];
+    };
+    const first = await pixels(0, 200);
+    expect(await pixels(0, 200)).toEqual(first);
+    expect((await pixels(0, 300)).length).toBe(300 * 424 * 4);
+    const other = await pixels(1, 200);
+    expect(other).not.toEqual(first);
+    expect(await pixels(0, 200)).toEqual(first);
+  });
+
+  test('the same file opened twice is read once, and stays until both are closed', async () => {
+    const { engine, ask } = engineOnThisThread();
+    const first = await openSheet(ask, 'result-sheet-scanned.pdf');
+    const second = await openSheet(ask, 'result-sheet-scanned.pdf');
+    expect(engine.openFiles).toBe(1);
+    await ask({ kind: 'close', document: first });
+    expect(engine.openFiles).toBe(1);
+    expect(await ask({ kind: 'render', document: second, page: 0, width: 100, height: 141 })).toMatchObject({ ok: true });
+    await ask({ kind: 'close', document: second });
+    expect(engine.openFiles).toBe(0);
+  });
+
+  test('renders in a module worker', async () => {
+    const started: WorkerOptions[] = [];
+    vi.stubGlobal(
+      'Worker',
+      class extends Worker {
+        constructor(url: string | URL, options: WorkerOptions) {
+          super(url, options);
+          started.push(options);
+        }
+      },
+    );
+    const image = await page(await open(pdfium.createPdfiumRenderer(), { pdf: 1 }), 1, 100);
+    expect(image.canvas.width).toBe(100);
+    expect(started).toEqual([{ type: 'module', name: 'pdfium' }]);
+  });
+
+  test('where no module worker can start, PDFium renders on the page thread', async () => {
+    let tried = 0;
+    vi.stubGlobal(
+      'Worker',
+      class {
+        constructor() {
+          tried++;
+          throw new TypeError('Module scripts are not supported on DedicatedWorker yet');
+        }
+      },
+    );
+    const document = await open(pdfium.createPdfiumRenderer(), { pdf: 2 });
+    const image = await page(document, 2, 360, 2);
+    expect([...image.canvas.getContext('2d')!.getImageData(180, 510, 1, 1).data]).toEqual([0, 0, 0, 255]);
+    expect(tried).toBe(1);
+  });
+});
+
+describe('warm-up when idle', () => {
+  test.each([
+    ['pdfium', 1],
+    ['pdfjs', 0],
+  ] as const)('with %s readies the renderer %i times once the page is idle', async (kind, times) => {
+    let warmedUp = 0;
+    warmUpWhenIdle(() => warmedUp++, kind);
+    await new Promise<void>((idle) => requestIdleCallback(() => setTimeout(idle, 0)));
+    await new Promise<void>((idle) => requestIdleCallback(() => idle()));
+    expect(warmedUp).toBe(times);
+  });
+});

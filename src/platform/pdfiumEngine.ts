@@ -1,0 +1,318 @@
+// PDFium behind messages: runs in the renderer's worker (or, where no module worker starts, on the
+// page's thread), one request at a time. Bytes in, page sizes out; a page rendered at a given pixel
+// size comes back as an ImageBitmap (or its pixels), and a superseded render stops at its next pause.
+import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
+import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
+
+export type EngineRequest =
+  | { readonly kind: 'start'; readonly id: number }
+  | { readonly kind: 'open'; readonly id: number; readonly bytes: ArrayBuffer }
+  | {
+      readonly kind: 'render';
+      readonly id: number;
+      readonly document: number;
+      /** 0-based. */
+      readonly page: number;
+      readonly width: number;
+      readonly height: number;
+    }
+  /** Stops the render whose id is `render`; that render then answers `stopped`. */
+  | { readonly kind: 'cancel'; readonly id: number; readonly render: number }
+  | { readonly kind: 'close'; readonly id: number; readonly document: number }
+  /** The size of PDFium's WebAssembly heap, which only grows; for the bench. */
+  | { readonly kind: 'memory'; readonly id: number };
+
+export type EngineAnswer =
+  | { readonly id: number; readonly ok: true; readonly value?: EngineValue }
+  | { readonly id: number; readonly ok: false; readonly failure: 'unreadable' | 'stopped' | 'broken'; readonly message: string };
+
+export type EngineValue =
+  | { readonly kind: 'opened'; readonly document: number; readonly pageSizes: ReadonlyArray<readonly [number, number]> }
+  | { readonly kind: 'memory'; readonly bytes: number }
+  | RenderedPage;
+
+type RenderedPage =
+  | { readonly kind: 'bitmap'; readonly bitmap: ImageBitmap }
+  | { readonly kind: 'pixels'; readonly pixels: ArrayBuffer; readonly width: number; readonly height: number };
+
+export type Reply = (answer: EngineAnswer, transfer: Transferable[]) => void;
+
+// Work between two looks at the message queue: short enough that a newer page stops an older
+// render at once, long enough that the pauses cost next to nothing.
+const SLICE_MS = 30;
+
+// Pixels of a shown page are kept up to this size (8 MB): the first render at a phone's own
+// resolution, not the sharper one made for zooming.
+const MAX_KEPT_PIXELS = 2_000_000;
+
+interface Pixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray<ArrayBuffer>;
+}
+
+// From fpdfview.h and fpdf_progressive.h.
+const FPDF_ANNOT = 0x01;
+const FPDF_REVERSE_BYTE_ORDER = 0x10; // RGBA instead of BGRA: ImageData's order
+const FPDFBitmap_BGRA = 4;
+const FPDF_RENDER_TOBECONTINUED = 1;
+const FPDF_RENDER_DONE = 2;
+const FPDF_ERR_PASSWORD = 4;
+
+class EngineFailure extends Error {
+  constructor(
+    readonly failure: 'unreadable' | 'stopped',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface Pdfium {
+  readonly m: WrappedPdfiumModule;
+  readonly heap: () => Uint8Array;
+  /** An IFSDK_PAUSE whose NeedToPauseNow says yes once `deadline` has passed. */
+  readonly pause: number;
+  deadline: number;
+}
+
+/** One file open in PDFium, shared by every open of the same bytes. */
+interface OpenFile {
+  readonly handle: number;
+  /** PDFium reads the file from here for as long as the document is open. */
+  readonly bytes: number;
+  readonly length: number;
+  readonly pageSizes: ReadonlyArray<readonly [number, number]>;
+  users: number;
+  /**
+   * The page rendered last, kept loaded with its decoded images: the one on screen; and its pixels
+   * at the size it is first shown at, for that page shown again (Back, then the same result).
+   */
+  shown: { readonly index: number; readonly handle: number; pixels?: Pixels } | undefined;
+}
+
+export class PdfiumEngine {
+  #pdfium: Promise<Pdfium> | undefined;
+  /** Each open (by its request id) and the file it reads. */
+  readonly #documents = new Map<number, OpenFile>();
+  readonly #files = new Set<OpenFile>();
+  /** Renders asked to stop, by id, and the document each one draws. */
+  readonly #stopped = new Set<number>();
+  readonly #renderDocument = new Map<number, number>();
+  #queue: Promise<unknown> = Promise.resolve();
+  readonly #yield = messageYield();
+
+  /** Files open in PDFium's heap. */
+  get openFiles(): number {
+    return this.#files.size;
+  }
+
+  /** Takes one request; its answer comes through `reply`, in the order requests were queued. */
+  handle(request: EngineRequest, reply: Reply): void {
+    if (request.kind === 'cancel') {
+      if (this.#renderDocument.has(request.render)) this.#stopped.add(request.render);
+      reply({ id: request.id, ok: true }, []);
+      return;
+    }
+    if (request.kind === 'render') this.#renderDocument.set(request.id, request.document);
+    if (request.kind === 'close') {
+      // Renders of a closing document would only be thrown away.
+      for (const [render, document] of this.#renderDocument) if (document === request.document) this.#stopped.add(render);
+    }
+    const run = this.#queue.then(() => this.#run(request));
+    this.#queue = run.then(
+      ([answer, transfer]) => reply(answer, transfer),
+      (error: unknown) => reply({ id: request.id, ok: false, failure: 'broken', message: String(error) }, []),
+    );
+  }
+
+  async #run(request: Exclude<EngineRequest, { kind: 'cancel' }>): Promise<[EngineAnswer, Transferable[]]> {
+    try {
+      const pdfium = await this.#start();
+      switch (request.kind) {
+        case 'start':
+          return [{ id: request.id, ok: true }, []];
+        case 'open':
+          return [{ id: request.id, ok: true, value: this.#open(pdfium, request.id, request.bytes) }, []];
+        case 'render': {
+          const value = await this.#render(pdfium, request);
+          const transfer = value.kind === 'bitmap' ? [value.bitmap] : [value.pixels];
+          return [{ id: request.id, ok: true, value }, transfer];
+        }
+        case 'close':
+          this.#close(pdfium, request.document);
+          return [{ id: request.id, ok: true }, []];
+        case 'memory':
+          return [{ id: request.id, ok: true, value: { kind: 'memory', bytes: pdfium.heap().buffer.byteLength } }, []];
+      }
+    } catch (error) {
+      if (error instanceof EngineFailure) return [{ id: request.id, ok: false, failure: error.failure, message: error.message }, []];
+      throw error;
+    } finally {
+      this.#stopped.delete(request.id);
+      this.#renderDocument.delete(request.id);
+    }
+  }
+
+  #start(): Promise<Pdfium> {
+    this.#pdfium ??= (async () => {
+      // Fetched from the app's own files and compiled while it streams in.
+      const m = await init({ locateFile: () => wasmUrl });
+      m.PDFiumExt_Init();
+      const module = m.pdfium as typeof m.pdfium & { HEAPU8: Uint8Array };
+      const pdfium: Pdfium = {
+        m,
+        // The heap's buffer is replaced whenever the heap grows: always read through a fresh view.
+        heap: () => module.HEAPU8,
+        pause: m.pdfium.wasmExports.malloc(12),
+        deadline: 0,
+      };
+      const needToPauseNow = m.pdfium.addFunction(() => (performance.now() >= pdfium.deadline ? 1 : 0), 'ii');
+      m.pdfium.setValue(pdfium.pause, 1, 'i32'); // version
+      m.pdfium.setValue(pdfium.pause + 4, needToPauseNow, 'i32');
+      m.pdfium.setValue(pdfium.pause + 8, 0, 'i32'); // user
+      return pdfium;
+    })();
+    // A failed start (the file did not arrive) is tried again by the next request.
+    this.#pdfium.catch(() => {
+      this.#pdfium = undefined;
+    });
+    return this.#pdfium;
+  }
+
+  #open(pdfium: Pdfium, id: number, file: ArrayBuffer): EngineValue {
+    const given = new Uint8Array(file);
+    // A result opened again (back, then the same button) finds its file parsed and its page decoded.
+    const open = [...this.#files].find((candidate) => sameBytes(pdfium.heap(), candidate, given)) ?? this.#load(pdfium, given);
+    open.users++;
+    this.#documents.set(id, open);
+    return { kind: 'opened', document: id, pageSizes: open.pageSizes };
+  }
+
+  #load(pdfium: Pdfium, given: Uint8Array): OpenFile {
+    const { m } = pdfium;
+    const length = given.length;
+    const bytes = m.pdfium.wasmExports.malloc(Math.max(1, length));
+    pdfium.heap().set(given, bytes);
+    const handle = m.FPDF_LoadMemDocument(bytes, length, '');
+    if (handle === 0) {
+      const error = m.FPDF_GetLastError();
+      m.pdfium.wasmExports.free(bytes);
+      throw new EngineFailure('unreadable', error === FPDF_ERR_PASSWORD ? 'the file needs a password' : `PDFium error ${error}`);
+    }
+    const count = m.FPDF_GetPageCount(handle);
+    const pageSizes: Array<readonly [number, number]> = [];
+    const size = m.pdfium.wasmExports.malloc(8);
+    try {
+      for (let index = 0; index < count; index++) {
+        if (!m.FPDF_GetPageSizeByIndexF(handle, index, size)) break;
+        const width = m.pdfium.getValue(size, 'float');
+        const height = m.pdfium.getValue(size + 4, 'float');
+        if (!(width > 0 && height > 0)) break;
+        pageSizes.push([width, height]);
+      }
+    } finally {
+      m.pdfium.wasmExports.free(size);
+    }
+    if (count < 1 || pageSizes.length !== count) {
+      m.FPDF_CloseDocument(handle);
+      m.pdfium.wasmExports.free(bytes);
+      throw new EngineFailure('unreadable', `page count ${count}, ${pageSizes.length} pages with a size`);
+    }
+    const open: OpenFile = { handle, bytes, length, pageSizes, users: 0, shown: undefined };
+    this.#files.add(open);
+    return open;
+  }
+
+  async #render(pdfium: Pdfium, request: Extract<EngineRequest, { kind: 'render' }>): Promise<RenderedPage> {
+    const { m } = pdfium;
+    const { id, width, height } = request;
+    const stopIfAsked = () => {
+      if (this.#stopped.has(id)) throw new EngineFailure('stopped', `render ${id} stopped`);
+    };
+    stopIfAsked();
+    const file = this.#documents.get(request.document);
+    if (!file) throw new EngineFailure('stopped', `document ${request.document} is closed`);
+    const page = this.#page(m, file, request.page);
+    const kept = file.shown?.pixels;
+    if (kept && kept.width === width && kept.height === height) return deliver(kept, true);
+    const bitmap = m.FPDFBitmap_CreateEx(width, height, FPDFBitmap_BGRA, 0, 0);
+    try {
+      if (bitmap === 0) throw new Error(`no memory for a ${width}×${height} bitmap`);
+      m.FPDFBitmap_FillRect(bitmap, 0, 0, width, height, 0xffffffff);
+      pdfium.deadline = performance.now() + SLICE_MS;
+      let status = m.FPDF_RenderPageBitmap_Start(bitmap, page, 0, 0, width, height, 0, FPDF_ANNOT | FPDF_REVERSE_BYTE_ORDER, pdfium.pause);
+      try {
+        while (status === FPDF_RENDER_TOBECONTINUED) {
+          await this.#yield();
+          stopIfAsked();
+          pdfium.deadline = performance.now() + SLICE_MS;
+          status = m.FPDF_RenderPage_Continue(page, pdfium.pause);
+        }
+      } finally {
+        m.FPDF_RenderPage_Close(page);
+      }
+      if (status !== FPDF_RENDER_DONE) throw new EngineFailure('unreadable', `page ${request.page + 1} did not render (${status})`);
+      const start = m.FPDFBitmap_GetBuffer(bitmap);
+      const stride = m.FPDFBitmap_GetStride(bitmap);
+      const pixels = new Uint8ClampedArray(width * height * 4);
+      const heap = pdfium.heap();
+      if (stride === width * 4) pixels.set(heap.subarray(start, start + pixels.length));
+      else for (let row = 0; row < height; row++) pixels.set(heap.subarray(start + row * stride, start + row * stride + width * 4), row * width * 4);
+      const rendered = { width, height, data: pixels };
+      const keep = width * height <= MAX_KEPT_PIXELS && file.shown?.handle === page;
+      if (keep) file.shown!.pixels = rendered;
+      return deliver(rendered, keep);
+    } finally {
+      if (bitmap !== 0) m.FPDFBitmap_Destroy(bitmap);
+    }
+  }
+
+  /** Page `index` of `file`, loaded; only one page of a file stays loaded. */
+  #page(m: WrappedPdfiumModule, file: OpenFile, index: number): number {
+    if (file.shown?.index === index) return file.shown.handle;
+    if (file.shown) m.FPDF_ClosePage(file.shown.handle);
+    file.shown = undefined;
+    const handle = m.FPDF_LoadPage(file.handle, index);
+    if (handle === 0) throw new EngineFailure('unreadable', `page ${index + 1} cannot be read`);
+    file.shown = { index, handle };
+    return handle;
+  }
+
+  #close(pdfium: Pdfium, id: number): void {
+    const file = this.#documents.get(id);
+    if (!file) return;
+    this.#documents.delete(id);
+    if (--file.users > 0) return;
+    const { m } = pdfium;
+    if (file.shown) m.FPDF_ClosePage(file.shown.handle);
+    m.FPDF_CloseDocument(file.handle);
+    m.pdfium.wasmExports.free(file.bytes);
+    this.#files.delete(file);
+  }
+}
+
+/** A page for the page thread: an ImageBitmap where the worker can make one, else its pixels (copied when `kept`). */
+async function deliver({ width, height, data }: Pixels, kept: boolean): Promise<RenderedPage> {
+  if (typeof createImageBitmap !== 'function') return { kind: 'pixels', pixels: (kept ? data.slice() : data).buffer, width, height };
+  return { kind: 'bitmap', bitmap: await createImageBitmap(new ImageData(data, width, height)) };
+}
+
+function sameBytes(heap: Uint8Array, file: OpenFile, given: Uint8Array): boolean {
+  if (file.length !== given.length) return false;
+  const kept = heap.subarray(file.bytes, file.bytes + file.length);
+  for (let i = 0; i < given.length; i++) if (kept[i] !== given[i]) return false;
+  return true;
+}
+
+/** Resolves after the tasks already queued (a cancel among them) have run; unlike setTimeout, never clamped. */
+function messageYield(): () => Promise<void> {
+  const channel = new MessageChannel();
+  const waiting: Array<() => void> = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return () =>
+    new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      channel.port2.postMessage(null);
+    });
+}
