@@ -43,9 +43,10 @@ export async function closeAd(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: 'Test ad' }).getByRole('button', { name: 'Close ad' }).click();
 }
 
-export async function startHarness(options: PublisherOptions = {}): Promise<Harness> {
+/** `env` sets build settings beyond the publisher's hosts by their variables (e.g. PDF_RENDERER). */
+export async function startHarness(options: PublisherOptions = {}, env: Record<string, string> = {}): Promise<Harness> {
   const publisher = await startPublisher(options);
-  const settings = publisherSettings(publisher);
+  const settings = publisherSettings(publisher, env);
   const outDirs = [await buildApp(settings)];
   const served = { dir: outDirs[0]!, requests: [] as string[] };
   const server = await serveStatic(served);
