@@ -243,6 +243,9 @@ class Bench {
       isMobile: true,
       hasTouch: true,
       ignoreHTTPSErrors: true,
+      // With workers off, PDFium compiles its WebAssembly on the page's thread, which the app's
+      // policy refuses (no web view it supports needs that path); the policy costs nothing to time.
+      bypassCSP: driver?.noWorkers === true,
     });
     if (driver) await context.addInitScript(installDriver, driver);
     const page = await context.newPage();
