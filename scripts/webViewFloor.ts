@@ -35,11 +35,11 @@ export const AWAITING_FIX: readonly Allowance[] = [
 
 /**
  * Built files not checked, by the source they come from, with the reason. pdf.js's legacy build
- * needs a newer engine (class static blocks, Promise.withResolvers, ...) than the floor; it is on its
- * way out of the phone shell, whose renderer moves to PDFium in a worker.
+ * needs a newer engine (class static blocks, Promise.withResolvers, ...) than the floor; it renders
+ * only in browsers, the phone shell's renderer is PDFium in a worker.
  */
 export const UNCHECKED_SOURCES: Readonly<Record<string, string>> = {
-  'node_modules/pdfjs-dist/': "pdf.js's own build needs newer engines than the floor; the phone shell's renderer moves to PDFium",
+  'node_modules/pdfjs-dist/': "pdf.js's own build needs newer engines than the floor; the phone shell renders with PDFium",
 };
 
 export interface Finding {
