@@ -84,6 +84,29 @@ describe('start-up', () => {
     await expect.poll(() => platform.chromeCalls).toEqual(expect.arrayContaining(['hideSystemBars', 'lockPortrait']));
   });
 
+  test('a link known at once is in the first build: no offline view is ever drawn', async () => {
+    platform.connectivity.current = () => 'wifi';
+    const offlineShown: boolean[] = [];
+    const observer = new MutationObserver(() => offlineShown.push(document.body.textContent!.includes('No Internet Connection!')));
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    await renderApp();
+    observer.disconnect();
+    await expect.element(page.getByText("Today's result 2020/01/31")).toBeVisible();
+    expect(offlineShown).not.toContain(true);
+    expect(platform.connectivity.pending).toHaveLength(0);
+  });
+
+  test('offline when known at once, Refresh reads the link again', async () => {
+    let link: 'wifi' | 'none' = 'none';
+    platform.connectivity.current = () => link;
+    await renderApp();
+    await expect.element(page.getByText('No Internet Connection!')).toBeVisible();
+    link = 'wifi';
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect.element(page.getByText("Today's result 2020/01/31")).toBeVisible();
+    expect(platform.connectivity.pending).toHaveLength(0);
+  });
+
   test('Refresh asks again and stays offline while still offline', async () => {
     await renderApp();
     platform.connectivity.pending[0].resolve('none');

@@ -23,6 +23,7 @@ import { warmUpWhenIdle } from './platform/pdfRenderer.ts';
 import { NavigatorView } from './platform/navigation.tsx';
 import { systemClock, type Clock } from './platform/clock.ts';
 import type { AdClient } from './platform/ads.ts';
+import type { ConnectionKind } from './platform/connectivity.ts';
 import { LoadFailure, type LoadFailureKind, type ResultDocument } from './platform/documentLoader.ts';
 import type { HttpResponse } from './platform/http.ts';
 import type { RandomGenerator } from './platform/random.ts';
@@ -46,11 +47,11 @@ export function main(platform: Platform = createRealPlatform(), container = docu
     </PlatformContext.Provider>,
   );
   // Where the renderer is a local file (the phone shell), it and the viewer are readied once the
-  // home screen is idle.
+  // home screen is painted and idle.
   warmUpWhenIdle(() => {
     platform.documents.warmUp();
     ShowPDF.preload().catch(() => {});
-  });
+  }, container);
 }
 
 const TITLE = 'Lottery Kesora';
@@ -201,20 +202,23 @@ export class _HomePageState extends State<HomePageProps> {
   }
 
   async _checkConnectivity(): Promise<void> {
+    const { connectivity } = this.platform;
+    // A browser knows at once: the first build then already shows the right view, with no
+    // offline view laid out only to be replaced.
+    if (connectivity.current) return this.setState(() => this.showConnection(connectivity.current!()));
     let kind;
     try {
-      kind = await this.platform.connectivity.check();
+      kind = await connectivity.check();
     } catch {
       // No answer: keep what the last check found.
       return;
     }
-    // Drawn at once: a browser answers before the first frame, which then shows the main view
-    // instead of laying out and painting the offline view only to replace it.
-    flushSync(() =>
-      this.setState(() => {
-        this.isConnected = kind === 'wifi' || kind === 'mobile';
-      }),
-    );
+    // Drawn at once: an early answer still comes before the first frame.
+    flushSync(() => this.setState(() => this.showConnection(kind)));
+  }
+
+  private showConnection(kind: ConnectionKind): void {
+    this.isConnected = kind === 'wifi' || kind === 'mobile';
   }
 
   /** Today's retrieval: probe the download script, then open the file or say it is not there yet. */

@@ -44,9 +44,11 @@ export function stateful<W extends object>(create: (platform: Platform) => State
     let state = ref.current;
     if (state === null) {
       state = create(platform);
-      state.attach(widget, rebuild);
+      // What initState sets, through setState or not, is in the first build anyway: no second one.
+      state.attach(widget, () => {});
       ref.current = state;
       state.initState();
+      state.attach(widget, rebuild);
     } else {
       state.widget = widget;
     }

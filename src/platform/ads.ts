@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { createTestAdClient } from './testAds.ts';
 import type { BackInterceptors } from './dialog.tsx';
 
 /** What an ad request may say about the content it accompanies. */
@@ -57,10 +56,10 @@ export interface AdClient {
  * back gesture closes when `back` is given (on a phone the system does that).
  */
 export function createAdClient(options: { back?: BackInterceptors } = {}): AdClient {
-  // The plugin's code stays out of the browser's bundle, and out of a phone's first screen.
+  // The plugin's code stays out of the browser's bundle, and neither kind is in the first screen.
   return Capacitor.isNativePlatform()
     ? deferredAdClient(() => import('./admobAdapter.ts').then((adapter) => adapter.createAdmobAdapter()))
-    : createTestAdClient({ back: options.back });
+    : deferredAdClient(() => import('./testAds.ts').then((ads) => ads.createTestAdClient({ back: options.back })));
 }
 
 /**

@@ -28,7 +28,9 @@ describe('a browser answers from its navigator', () => {
     // The link is up although the browser calls its type "none": online decides.
     ['online, link type "none"', 'wifi', { onLine: true, connection: { type: 'none' } }],
   ])('%s gives %s', async (_link, kind, nav) => {
-    await expect(browserConnectivity(nav).check()).resolves.toBe(kind);
+    const connectivity = browserConnectivity(nav);
+    await expect(connectivity.check()).resolves.toBe(kind);
+    expect(connectivity.current?.()).toBe(kind);
   });
 
   test('each check reads the navigator afresh', async () => {
@@ -37,5 +39,7 @@ describe('a browser answers from its navigator', () => {
     await expect(connectivity.check()).resolves.toBe('none');
     nav.onLine = true;
     await expect(connectivity.check()).resolves.toBe('wifi');
+    nav.onLine = false;
+    expect(connectivity.current?.()).toBe('none');
   });
 });

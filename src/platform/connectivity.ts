@@ -6,6 +6,8 @@ export type ConnectionKind = 'wifi' | 'mobile' | 'none';
 export interface Connectivity {
   /** Which kind of link is up now; says nothing about whether a given server can be reached. Rejects when the query fails. */
   check(): Promise<ConnectionKind>;
+  /** The same answer at once, where the platform has it without asking (a browser does); else absent. */
+  current?(): ConnectionKind;
 }
 
 /** On a phone the link type decides; a browser only knows online or not, and online counts whatever type it reports. */
@@ -38,11 +40,13 @@ export interface BrowserNetwork {
  * view does not wait for that version's chunk to be fetched and run.
  */
 export function browserConnectivity(nav: BrowserNetwork = globalThis.navigator as BrowserNetwork): Connectivity {
+  const current = () => {
+    const connected = nav.onLine;
+    return kindOf({ connected, connectionType: connected ? browserLinkType(nav.connection) : 'none' }, false);
+  };
   return {
-    async check() {
-      const connected = nav.onLine;
-      return kindOf({ connected, connectionType: connected ? browserLinkType(nav.connection) : 'none' }, false);
-    },
+    current,
+    check: async () => current(),
   };
 }
 

@@ -83,17 +83,24 @@ export function loadRenderer(): Promise<PdfRenderer> {
 const IDLE_TIMEOUT_MS = 3000;
 
 /**
- * With PDFium, once the page has loaded and the main thread is idle: `warmUp` (compile the
- * WebAssembly, start the worker), so that the first result after a start opens as fast as later
- * ones. pdf.js is left alone: in a browser nothing of the renderer is fetched before the first tap.
+ * With PDFium, once the first screen is drawn in `screen` and painted and the main thread is idle:
+ * `warmUp` (compile the WebAssembly, start the worker), so that the first result after a start
+ * opens as fast as later ones. pdf.js is left alone: in a browser nothing of the renderer is
+ * fetched before the first tap.
  */
-export function warmUpWhenIdle(warmUp: () => void, kind = chosenRenderer()): void {
+export function warmUpWhenIdle(warmUp: () => void, screen: Element, kind = chosenRenderer()): void {
   if (kind !== 'pdfium') return;
-  const whenIdle = () => {
+  const idle = () => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => warmUp(), { timeout: IDLE_TIMEOUT_MS });
-    // Safari has no idle callbacks; after load, the next task is as good.
+    // Safari has no idle callbacks; after a painted frame, the next task is as good.
     else setTimeout(warmUp, 0);
   };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  // The idle moment right after the screen's first commit comes before that frame's paint.
+  const afterPaint = () => void requestAnimationFrame(() => setTimeout(idle, 0));
+  if (screen.firstChild) return afterPaint();
+  const drawn = new MutationObserver(() => {
+    drawn.disconnect();
+    afterPaint();
+  });
+  drawn.observe(screen, { childList: true });
 }

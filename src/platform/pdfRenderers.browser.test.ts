@@ -270,11 +270,22 @@ describe('warm-up when idle', () => {
   test.each([
     ['pdfium', 1],
     ['pdfjs', 0],
-  ] as const)('with %s readies the renderer %i times once the page is idle', async (kind, times) => {
+  ] as const)('with %s readies the renderer %i times once the screen is drawn and the page idle', async (kind, times) => {
+    const screen = document.createElement('div');
+    document.body.append(screen);
+    const idleFrame = async () => {
+      await new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+      await new Promise<void>((idle) => requestIdleCallback(() => setTimeout(idle, 0)));
+      await new Promise<void>((idle) => requestIdleCallback(() => idle()));
+    };
     let warmedUp = 0;
-    warmUpWhenIdle(() => warmedUp++, kind);
-    await new Promise<void>((idle) => requestIdleCallback(() => setTimeout(idle, 0)));
-    await new Promise<void>((idle) => requestIdleCallback(() => idle()));
+    warmUpWhenIdle(() => warmedUp++, screen, kind);
+    await idleFrame();
+    // Nothing drawn yet: an idle page before its first screen is not the moment.
+    expect(warmedUp).toBe(0);
+    screen.append(document.createElement('p'));
+    await idleFrame();
     expect(warmedUp).toBe(times);
+    screen.remove();
   });
 });

@@ -18,6 +18,8 @@ import { deferred, type Deferred } from './deferred.ts';
 /** Connectivity whose answers the test gives, one pending check at a time or several. */
 export class FakeConnectivity implements Connectivity {
   readonly pending: Deferred<ConnectionKind>[] = [];
+  /** Set to answer at once, as a browser does; unset, every answer waits on the test. */
+  current?: () => ConnectionKind;
   check(): Promise<ConnectionKind> {
     const answer = deferred<ConnectionKind>();
     this.pending.push(answer);
