@@ -181,7 +181,11 @@ describe('PDFium engine', () => {
     const big = { kind: 'render', document, page: 0, width: 2376, height: 3364 } as const;
     const rendering = ask(big);
     const render = lastId();
-    setTimeout(() => engine.handle({ kind: 'cancel', id: -1, render }, () => {}), 30);
+    // Lands at the render's first pause, whatever the machine's speed: a message posted now runs
+    // before the one the engine posts to resume after its first slice of work.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => engine.handle({ kind: 'cancel', id: -1, render }, () => {});
+    channel.port2.postMessage(null);
     expect(await rendering).toMatchObject({ id: render, ok: false, failure: 'stopped' });
     const again = await ask({ ...big, width: 100, height: 141 });
     expect(again).toMatchObject({ ok: true, value: { kind: 'bitmap' } });
