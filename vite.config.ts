@@ -9,7 +9,7 @@ import { webAppOptions } from './scripts/webApp.ts';
 export default defineConfig({
   // Relative asset paths: the bundle works served at the root of any origin and inside the phone shell.
   base: './',
-  plugins: [react(), securityPolicyMeta(), VitePWA(webAppOptions)],
+  plugins: [react(), securityPolicyMeta(), compileEntryEagerly(), VitePWA(webAppOptions)],
   define: {
     __APP_SETTINGS__: JSON.stringify(readSettings()),
   },
@@ -36,5 +36,37 @@ function securityPolicyMeta(): Plugin {
     transformIndexHtml: () => [
       { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
     ],
+  };
+}
+
+/**
+ * Nearly every function in the first screen's chunk runs at start. With this comment as its first
+ * line, V8 compiles them all while the file streams in, instead of one by one on the main thread
+ * during the first render (Chromium 136 and later; other engines ignore it). It must be the very
+ * first line, so it goes in after Vite has put its own first line there; the source map moves down
+ * with it.
+ */
+function compileEntryEagerly(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'kesora-compile-entry-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = hint + chunk.code;
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            parsed.mappings = `;${parsed.mappings}`;
+            map.source = JSON.stringify(parsed);
+          }
+        }
+      },
+    },
   };
 }

@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildProduction } from './productionBuild.ts';
+import { SourceMapConsumer } from 'source-map-js';
 import { checkBundle, checkedScripts, checkScript, describeFinding } from './webViewFloor.ts';
 
 describe('a script is checked against Android WebView 80 and iOS 15', () => {
@@ -62,5 +63,19 @@ describe('the built bundle', () => {
 
   test('needs every allowance it grants, so a fixed use loses its allowance', () => {
     expect(checkBundle(dist).unusedAllowances).toEqual([]);
+  });
+
+  test("the entry's first line asks V8 to compile it whole, and its source map still points at the source", () => {
+    const entry = readdirSync(join(dist, 'assets')).find((file) => /^index-.*\.js$/.test(file))!;
+    const code = readFileSync(join(dist, 'assets', entry), 'utf8');
+    // Anywhere but the first line, V8 ignores it.
+    expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+    const at = code.indexOf('No ad client yet');
+    const before = code.slice(0, at);
+    const map = new SourceMapConsumer(JSON.parse(readFileSync(join(dist, 'assets', `${entry}.map`), 'utf8')));
+    const original = map.originalPositionFor({ line: before.split('\n').length, column: at - before.lastIndexOf('\n') - 1 });
+    const source = readFileSync(join(import.meta.dirname, '..', 'src', 'main.tsx'), 'utf8').split('\n');
+    expect(original.source).toMatch(/src\/main\.tsx$/);
+    expect(source[original.line - 1]).toContain('No ad client yet');
   });
 });
