@@ -205,7 +205,8 @@ export class _HomePageState extends State<HomePageProps> {
     const { connectivity } = this.platform;
     // A browser knows at once: the first build then already shows the right view, with no
     // offline view laid out only to be replaced.
-    if (connectivity.current) return this.setState(() => this.showConnection(connectivity.current!()));
+    const known = connectivity.current?.();
+    if (known !== undefined) return this.setState(() => this.showConnection(known));
     let kind;
     try {
       kind = await connectivity.check();

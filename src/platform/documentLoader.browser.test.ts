@@ -2,6 +2,7 @@ import { afterEach, describe, expect, inject, test, vi } from 'vitest';
 import type { SeenRequest, ServedFile } from '../../tools/testFileServer.ts';
 import { createDocumentLoader, ERROR_READING_PDF, LoadFailure, type LoadFailureKind, type ResultDocument } from './documentLoader.ts';
 import { MAX_BODY_BYTES } from './http.ts';
+import { expectFixturePageAt360By2 } from '../testing/pageImage.ts';
 
 const server = inject('fileServerUrl');
 
@@ -206,16 +207,7 @@ describe('pages', () => {
   test('a page renders onto a canvas of the wanted width at the pixel ratio', async () => {
     const { name, load } = setUp();
     const document = await load(await serve(name, { body: { pdf: 12 } }));
-    const image = await document.preparePage(12, { width: 360, pixelRatio: 2 });
-
-    expect([image.width, image.height]).toEqual([360, (360 * 842) / 595]);
-    expect([image.canvas.width, image.canvas.height]).toEqual([720, 1019]);
-    const context = image.canvas.getContext('2d')!;
-    expect([...context.getImageData(180, 510, 1, 1).data]).toEqual([0, 0, 0, 255]);
-    expect([...context.getImageData(540, 510, 1, 1).data]).toEqual([255, 255, 255, 255]);
-
-    image.release();
-    expect([image.canvas.width, image.canvas.height]).toEqual([0, 0]);
+    expectFixturePageAt360By2(await document.preparePage(12, { width: 360, pixelRatio: 2 }));
   });
 
   test.each([0, 13, 1.5])('page %s of 12 is refused', async (n) => {

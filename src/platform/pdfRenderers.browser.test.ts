@@ -5,6 +5,7 @@ import { MAX_CANVAS_PIXELS, MAX_CANVAS_SIDE, warmUpWhenIdle, type PdfRenderer } 
 import { PdfiumEngine, type EngineAnswer, type EngineRequest } from './pdfiumEngine.ts';
 import * as pdfium from './pdfiumRenderer.ts';
 import * as pdfjs from './pdfjsRenderer.ts';
+import { expectFixturePageAt360By2 } from '../testing/pageImage.ts';
 
 const server = inject('fileServerUrl');
 
@@ -82,17 +83,9 @@ describe.each(RENDERERS)('%s renderer', (_, renderer) => {
     expect((await open(renderer, { sheet: 'result-sheet-12-pages.pdf' })).pageCount).toBe(12);
   });
 
-  // The test pages are A4 (595 × 842 pt), black on their left half.
   test('renders a page at the wanted width and pixel ratio, and release() frees its canvas', async () => {
     const document = await open(renderer, { pdf: 12 });
-    const image = await page(document, 12, 360, 2);
-    expect([image.width, image.height]).toEqual([360, (360 * 842) / 595]);
-    expect([image.canvas.width, image.canvas.height]).toEqual([720, 1019]);
-    const context = image.canvas.getContext('2d')!;
-    expect([...context.getImageData(180, 510, 1, 1).data]).toEqual([0, 0, 0, 255]);
-    expect([...context.getImageData(540, 510, 1, 1).data]).toEqual([255, 255, 255, 255]);
-    image.release();
-    expect([image.canvas.width, image.canvas.height]).toEqual([0, 0]);
+    expectFixturePageAt360By2(await page(document, 12, 360, 2));
   });
 
   test.each([
