@@ -4,7 +4,7 @@ import { render } from 'vitest-browser-react';
 import { containSize, panLimit } from './ui/zoomMath.ts';
 import { ShowPDF } from './pdfPage.tsx';
 import { PlatformContext, type Platform } from './platform/index.ts';
-import type { PageImage, ResultDocument } from './platform/documentLoader.ts';
+import type { PageImage, ResultDocument } from './platform/resultDocument.ts';
 import { deferred, type Deferred } from './testing/deferred.ts';
 
 class RecordingNavigation {

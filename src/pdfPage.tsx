@@ -1,8 +1,9 @@
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
-import type { ResultDocument } from './platform/documentLoader.ts';
+import type { ResultDocument } from './platform/resultDocument.ts';
 import { State, stateful } from './state.tsx';
 import { Icon } from './ui/icon.tsx';
-import { PdfView, TooltipButton } from './ui/pdfView.tsx';
+import { PdfView } from './ui/pdfView.tsx';
+import { TooltipButton } from './ui/tooltipButton.tsx';
 import './ui/viewer.css';
 
 export interface ShowPDFProps {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { _HomePageState } from './main.tsx';
-import { ERROR_READING_PDF, LoadFailure } from './platform/documentLoader.ts';
+import { LoadFailure } from './platform/documentLoader.ts';
+import { ERROR_READING_PDF } from './platform/resultDocument.ts';
 import { NoAnswerError } from './platform/http.ts';
 import { createFakePlatform, FakeDocument, response, type FakePlatform } from './testing/fakePlatform.ts';
 

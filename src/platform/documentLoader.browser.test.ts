@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, inject, test, vi } from 'vitest';
 import type { SeenRequest, ServedFile } from '../../tools/testFileServer.ts';
-import { createDocumentLoader, ERROR_READING_PDF, LoadFailure, type LoadFailureKind, type ResultDocument } from './documentLoader.ts';
+import { createDocumentLoader, LoadFailure, type LoadFailureKind } from './documentLoader.ts';
+import { ERROR_READING_PDF, type ResultDocument } from './resultDocument.ts';
 import { MAX_BODY_BYTES } from './http.ts';
 import { expectFixturePageAt360By2 } from '../testing/pageImage.ts';
 

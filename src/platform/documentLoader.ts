@@ -1,29 +1,7 @@
 import { boundedGet, HTTP_TIMEOUT_MS, MAX_BODY_BYTES, type HttpResponse } from './http.ts';
 import { boundedFileCache, openFileCache, storePolicy, type CachedFile, type FileCache } from './fileCache.ts';
 import { loadRenderer } from './pdfRenderer.ts';
-
-export const ERROR_READING_PDF = 'Error reading PDF!';
-
-/** A loaded result file. The viewer does not own it; whoever replaces it calls destroy(). */
-export interface ResultDocument {
-  readonly address: string;
-  readonly pageCount: number; // whole number >= 1
-  /**
-   * Renders page n (1-based) fitted to `width` CSS px at `pixelRatio` (device pixel ratio × wanted
-   * zoom sharpness), within the memory bound. Rejects on failure or when `signal` aborts; an aborted
-   * render releases everything it made.
-   */
-  preparePage(n: number, options: { width: number; pixelRatio: number; signal?: AbortSignal }): Promise<PageImage>;
-  destroy(): Promise<void>;
-}
-
-/** One rendered page; its maker (the caller that asked for it) frees it with release(). */
-export interface PageImage {
-  readonly canvas: HTMLCanvasElement; // drawn page, ready to be put in the DOM
-  readonly width: number; // CSS px at zoom 1 (== options.width)
-  readonly height: number; // CSS px at zoom 1
-  release(): void; // frees the bitmap memory and pdf.js page resources
-}
+import { ERROR_READING_PDF, type ResultDocument } from './resultDocument.ts';
 
 export type LoadFailureKind =
   /** No (whole) answer came: no network, a broken connection, a time limit. */

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { settings } from '../settings.ts';
-import type { ResultDocument } from './documentLoader.ts';
+import type { ResultDocument } from './resultDocument.ts';
 
 /** What the document loader needs of a page renderer; each one is a chunk of its own, fetched when first needed. */
 export interface PdfRenderer {

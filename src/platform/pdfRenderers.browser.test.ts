@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, inject, test, vi } from 'vitest';
 import type { ServedFile } from '../../tools/testFileServer.ts';
-import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './documentLoader.ts';
+import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './resultDocument.ts';
 import { MAX_CANVAS_PIXELS, MAX_CANVAS_SIDE, warmUpWhenIdle, type PdfRenderer } from './pdfRenderer.ts';
 import { PdfiumEngine, type EngineAnswer, type EngineRequest } from './pdfiumEngine.ts';
 import * as pdfium from './pdfiumRenderer.ts';

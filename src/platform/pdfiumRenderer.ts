@@ -1,7 +1,7 @@
 // The phone shell's renderer: PDFium compiled to WebAssembly, in a module worker so that the page's
 // thread stays free for taps, zoom and the busy indicator. One worker serves every document for the
 // life of the app; each page comes back as a bitmap drawn onto the one canvas handed out.
-import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './documentLoader.ts';
+import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './resultDocument.ts';
 import type { EngineAnswer, EngineRequest, EngineValue, PdfiumEngine, Reply } from './pdfiumEngine.ts';
 import { abortReason, checkPageRequest, pageCanvasSize, throwIfAborted, type PdfRenderer } from './pdfRenderer.ts';
 

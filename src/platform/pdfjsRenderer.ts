@@ -1,6 +1,6 @@
 // The browser's renderer: pdf.js, whose code is a quarter of PDFium's on a first visit.
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './documentLoader.ts';
+import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './resultDocument.ts';
 import { abortReason, checkPageRequest, pageCanvasSize, throwIfAborted } from './pdfRenderer.ts';
 
 // JPEG scans go to the browser's own decoder: the scanned A4 sheet at 720 px rendered in about a

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { PageImage } from '../platform/documentLoader.ts';
+import type { PageImage } from '../platform/resultDocument.ts';
 
 /**
  * The test fixtures' pages are A4 (595 × 842 pt), black on their left half: one asked at 360 px

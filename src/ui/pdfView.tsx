@@ -1,12 +1,13 @@
-import { createRef, useEffect, useId, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { createRef, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import firstPage from '@material-symbols/svg-400/outlined/first_page.svg?raw';
 import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import lastPage from '@material-symbols/svg-400/outlined/last_page.svg?raw';
-import type { PageImage, ResultDocument } from '../platform/documentLoader.ts';
+import type { PageImage, ResultDocument } from '../platform/resultDocument.ts';
 import { State, stateful } from '../state.tsx';
 import { Icon } from './icon.tsx';
-import { useRipple } from './ripple.tsx';
+import { BusyIndicator } from './busyIndicator.tsx';
+import { TooltipButton } from './tooltipButton.tsx';
 import { ZoomPan, type ZoomPanControls } from './zoomPan.tsx';
 import { MAX_ZOOM } from './zoomMath.ts';
 import { keepToastsAbove } from '../platform/toast.tsx';
@@ -69,7 +70,7 @@ export class _PdfViewState extends State<PdfViewProps> {
   }
 
   async _preparePage(): Promise<void> {
-    // 1. Busy: the indicator replaces the page, which is not needed any more.
+    // The indicator replaces the page, which is not needed any more.
     this._preparation?.abort();
     this._sharpening?.abort();
     this._sharpening = undefined;
@@ -80,7 +81,6 @@ export class _PdfViewState extends State<PdfViewProps> {
     });
     previous?.release();
 
-    // 2.
     const preparation = new AbortController();
     this._preparation = preparation;
     const width = this._areaWidth();
@@ -96,7 +96,7 @@ export class _PdfViewState extends State<PdfViewProps> {
       return;
     }
 
-    // 3. Only the newest request may show, and only while the screen is open.
+    // Only the newest request may show, and only while the screen is open.
     if (this._preparation !== preparation || !this.mounted) {
       image.release();
       return;
@@ -299,114 +299,4 @@ function PageCanvas({ canvas, onPlaced }: { canvas: HTMLCanvasElement; onPlaced:
     onPlaced();
   }, [canvas, onPlaced]);
   return <div className="page-canvas" ref={hostRef} />;
-}
-
-/** An indeterminate circular progress indicator with a 4 px stroke. */
-export function BusyIndicator() {
-  return (
-    <div className="busy-indicator" role="progressbar" aria-label="Loading page">
-      <svg width="40" height="40" viewBox="0 0 40 40" aria-hidden="true">
-        <circle cx="20" cy="20" r="18" fill="none" strokeWidth="4" />
-      </svg>
-    </div>
-  );
-}
-
-// A press held this long shows the tooltip instead of pressing; with a mouse, resting this long over it.
-const LONG_PRESS_MS = 500;
-const HOVER_MS = 500;
-// A tooltip shown by a long press stays a moment after the finger lifts, to be read.
-const TOOLTIP_LINGER_MS = 1500;
-
-/**
- * An icon button named `label` whose tooltip (the same text) shows on a long press, or while a
- * mouse rests on it. A long press does not also press the button.
- */
-export function TooltipButton({
-  label,
-  onPress,
-  tooltipPlacement,
-  autoFocus,
-  children,
-}: {
-  label: string;
-  onPress: () => void;
-  tooltipPlacement: 'above' | 'below';
-  /** Takes focus when it appears. */
-  autoFocus?: boolean;
-  children: ReactNode;
-}) {
-  const [shown, setShown] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const longPressed = useRef(false);
-  const tooltipId = useId();
-  const ripple = useRipple();
-
-  const later = (ms: number, then: () => void) => {
-    clearTimeout(timer.current);
-    timer.current = setTimeout(then, ms);
-  };
-  useEffect(() => () => clearTimeout(timer.current), []);
-
-  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
-    ripple.onPointerDown(event);
-    longPressed.current = false;
-    if (event.pointerType === 'mouse') {
-      clearTimeout(timer.current);
-      setShown(false);
-      return;
-    }
-    later(LONG_PRESS_MS, () => {
-      longPressed.current = true;
-      setShown(true);
-    });
-  };
-  const onPointerUp = (event: PointerEvent<HTMLButtonElement>) => {
-    if (event.pointerType === 'mouse') return;
-    if (longPressed.current) later(TOOLTIP_LINGER_MS, () => setShown(false));
-    else clearTimeout(timer.current);
-  };
-  const onPointerEnter = (event: PointerEvent<HTMLButtonElement>) => {
-    if (event.pointerType === 'mouse') later(HOVER_MS, () => setShown(true));
-  };
-  const onPointerLeave = (event: PointerEvent<HTMLButtonElement>) => {
-    if (event.pointerType !== 'mouse') return;
-    clearTimeout(timer.current);
-    setShown(false);
-  };
-  const onClick = () => {
-    if (longPressed.current) {
-      longPressed.current = false;
-      return;
-    }
-    onPress();
-  };
-
-  return (
-    <span className="tooltip-anchor">
-      <button
-        type="button"
-        className="tooltip-button"
-        aria-label={label}
-        aria-describedby={shown ? tooltipId : undefined}
-        autoFocus={autoFocus}
-        onPointerDown={onPointerDown}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
-        onPointerEnter={onPointerEnter}
-        onPointerLeave={onPointerLeave}
-        // A long press would otherwise open the browser's context menu.
-        onContextMenu={(event) => event.preventDefault()}
-        onClick={onClick}
-      >
-        {children}
-        {ripple.waves}
-      </button>
-      {shown && (
-        <span role="tooltip" id={tooltipId} className={`tooltip tooltip-${tooltipPlacement}`}>
-          {label}
-        </span>
-      )}
-    </span>
-  );
 }
