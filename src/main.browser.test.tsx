@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
@@ -117,5 +118,31 @@ describe('start-up', () => {
     await page.getByRole('button', { name: 'Refresh' }).click();
     platform.connectivity.pending[2].resolve('mobile');
     await expect.element(page.getByText("Today's result 2020/01/31")).toBeVisible();
+  });
+});
+
+describe('a home screen set up, released and set up again, as StrictMode does', () => {
+  test('still asks before leaving and shows a live banner', async () => {
+    await render(
+      <StrictMode>
+        <PlatformContext.Provider value={platform}>
+          <LotteryKesora />
+        </PlatformContext.Provider>
+      </StrictMode>,
+    );
+    for (const check of platform.connectivity.pending) check.resolve('wifi');
+    await expect.element(page.getByText("Today's result 2020/01/31")).toBeVisible();
+
+    const exitQuestion = page.getByRole('dialog', { name: 'Are you sure?' });
+    platform.backSource.press();
+    await expect.element(exitQuestion).toBeVisible();
+    await page.getByRole('button', { name: 'No', exact: true }).click();
+    await expect.element(exitQuestion).not.toBeInTheDocument();
+    expect(platform.backSource.exits).toBe(0);
+
+    const banners = platform.ads.ads.filter((ad) => ad.name.startsWith('banner'));
+    const banner = banners[banners.length - 1];
+    expect(banner.released).toBe(false);
+    await expect.poll(() => platform.ads.calls).toContain(`${banner.name} show`);
   });
 });
