@@ -227,8 +227,8 @@ describe('interstitials at their moments', () => {
         pick: picked,
         expected: [
           'pick | targets shown, not loading',
-          'interstitial#1 load | targets cleared, loading',
-          'interstitial#1 show | targets cleared, loading',
+          'interstitial#1 load | targets cleared, not loading',
+          'interstitial#1 show | targets cleared, not loading',
           `GET ${primary} | targets cleared, loading`,
         ],
       },
