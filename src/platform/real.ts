@@ -12,7 +12,7 @@ import { createWindowDisplay } from './display.ts';
 import { systemRandom } from './random.ts';
 import { createUrlLauncher } from './launcher.ts';
 import { createShareSheet } from './share.ts';
-import { createAdClient } from './ads.ts';
+import { createAdClient } from './adClient.ts';
 import { createAppUpdates } from './appUpdates.ts';
 
 /** The device's own implementations: Capacitor plugins on a phone, the browser's own APIs in a browser. */
