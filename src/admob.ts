@@ -75,17 +75,11 @@ export class AdmobAds extends AdConfiguration {
   }
 }
 
-/** What both configurations' interstitial listeners need of their configuration. */
-export interface InterstitialOwner {
-  interstitialAd: Ad | undefined;
-  buildInterstitial(): Ad;
-}
-
 /**
  * Bound to the configuration, not to the ad that reports: a failure reported by an ad already
  * replaced reloads the replacement. A closed ad is dropped without release, as it is used up.
  */
-export function interstitialListener(owner: InterstitialOwner): AdListener {
+function interstitialListener(owner: AdConfiguration): AdListener {
   return (event) => {
     if (event === 'failedToLoad') {
       const current = owner.interstitialAd;
