@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { _HomePageState } from './main.tsx';
-import { createDatePicker } from './platform/datePicker.tsx';
+import { createDatePicker } from './ui/datePicker.tsx';
 import { createFakePlatform, type FakePlatform } from './testing/fakePlatform.ts';
 import { answerLoad, answerRequest, button, openMorningResult, renderApp } from './testing/homeScreen.tsx';
 

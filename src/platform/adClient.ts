@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Ad, AdClient } from './ads.ts';
-import type { BackInterceptors } from './dialog.tsx';
+import type { BackInterceptors } from './overlays.ts';
 
 /**
  * The plugin's ads on a phone; in a browser, honest test ads drawn by the page itself, which the
