@@ -5,6 +5,7 @@ import { page } from 'vitest/browser';
 import { LotteryKesora, _HomePageState } from './main.tsx';
 import { PlatformContext } from './platform/index.ts';
 import { createFakePlatform, type FakePlatform } from './testing/fakePlatform.ts';
+import { renderRoot } from './testing/homeScreen.tsx';
 
 let platform: FakePlatform;
 
@@ -12,13 +13,6 @@ beforeEach(() => {
   platform = createFakePlatform(new Date(2020, 0, 31, 23, 59));
   _HomePageState.restartClock(platform.clock);
 });
-
-const renderApp = () =>
-  render(
-    <PlatformContext.Provider value={platform}>
-      <LotteryKesora />
-    </PlatformContext.Provider>,
-  );
 
 describe('home screen state', () => {
   test('starts with the described initial values and today fixed from the clock', () => {
@@ -74,7 +68,7 @@ describe('home screen state', () => {
 
 describe('start-up', () => {
   test('shows the offline view until the first answer, then the main view', async () => {
-    await renderApp();
+    await renderRoot(platform);
     await expect.element(page.getByText('No Internet Connection!')).toBeVisible();
     expect(platform.connectivity.pending).toHaveLength(1);
     platform.connectivity.pending[0].resolve('wifi');
@@ -90,7 +84,7 @@ describe('start-up', () => {
     const offlineShown: boolean[] = [];
     const observer = new MutationObserver(() => offlineShown.push(document.body.textContent!.includes('No Internet Connection!')));
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    await renderApp();
+    await renderRoot(platform);
     observer.disconnect();
     await expect.element(page.getByText("Today's result 2020/01/31")).toBeVisible();
     expect(offlineShown).not.toContain(true);
@@ -100,7 +94,7 @@ describe('start-up', () => {
   test('offline when known at once, Refresh reads the link again', async () => {
     let link: 'wifi' | 'none' = 'none';
     platform.connectivity.current = () => link;
-    await renderApp();
+    await renderRoot(platform);
     await expect.element(page.getByText('No Internet Connection!')).toBeVisible();
     link = 'wifi';
     await page.getByRole('button', { name: 'Refresh' }).click();
@@ -109,7 +103,7 @@ describe('start-up', () => {
   });
 
   test('Refresh asks again and stays offline while still offline', async () => {
-    await renderApp();
+    await renderRoot(platform);
     platform.connectivity.pending[0].resolve('none');
     await page.getByRole('button', { name: 'Refresh' }).click();
     expect(platform.connectivity.pending).toHaveLength(2);
