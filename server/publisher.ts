@@ -109,7 +109,7 @@ export async function startPublisher(options: PublisherOptions = {}): Promise<Pu
     faults: new Map(),
     delayMs: 0,
     waiting: new Set(),
-    // Known once both hosts listen, before the first request can arrive.
+    // Known once both hosts listen; only faults read them, and those are set after the start.
     origins: { today: '', archive: '' },
   };
 
