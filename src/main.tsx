@@ -418,10 +418,9 @@ export class _HomePageState extends State<HomePageProps> {
     loadAndShow(adGlobals.admobAds.bannerAd);
     const random = this.platform.random.create();
     const screenMetrics = this.platform.display.metrics();
-    const urls = new Map(DRAW_NAMES.map((draw) => [draw, todayAddress(DRAWS[draw].fileCode, this.todayFileDate)]));
     return (
       <Scaffold appBar={this.buildAppBar()} drawer={this.buildDrawer()} drawerController={this.drawer}>
-        {this.isConnected === true ? this.buildMainView(random, screenMetrics, urls) : this.buildOfflineView()}
+        {this.isConnected === true ? this.buildMainView(random, screenMetrics) : this.buildOfflineView()}
       </Scaffold>
     );
   }
@@ -440,7 +439,7 @@ export class _HomePageState extends State<HomePageProps> {
     );
   }
 
-  private buildMainView(random: RandomGenerator, screenMetrics: ScreenMetrics, urls: ReadonlyMap<Draw, string>) {
+  private buildMainView(random: RandomGenerator, screenMetrics: ScreenMetrics) {
     const target = (section: TargetSection) => (
       <div className="target-section">
         {this[section.targetField] === undefined && (
@@ -468,15 +467,19 @@ export class _HomePageState extends State<HomePageProps> {
                 Today's result {this.todayYear}/{this.todayMonth}/{this.todayDay}
               </p>
               <div className="result-buttons">
-                {DRAW_NAMES.map((draw) => (
-                  <ResultButton
-                    key={draw}
-                    title={DRAWS[draw].title}
-                    sidePadding={DRAWS[draw].sidePadding}
-                    action={() => void this._requestPDF({ url: urls.get(draw)! })}
-                    screenMetrics={screenMetrics}
-                  />
-                ))}
+                {DRAW_NAMES.map((draw) => {
+                  const { title, sidePadding, fileCode } = DRAWS[draw];
+                  const url = todayAddress(fileCode, this.todayFileDate);
+                  return (
+                    <ResultButton
+                      key={draw}
+                      title={title}
+                      sidePadding={sidePadding}
+                      action={() => void this._requestPDF({ url })}
+                      screenMetrics={screenMetrics}
+                    />
+                  );
+                })}
               </div>
               <section className="old-results" style={{ width: screenMetrics.width * 0.9 }} aria-label="Old Results">
                 <h3 className="old-results-heading">Old Results</h3>
