@@ -1,6 +1,7 @@
 // What the local publisher holds, keyed by the exact name or path a client asks for. Nothing here
 // touches the file system: a request can only ever reach an entry that was put in these maps.
 import { createHash } from 'node:crypto';
+import { zeroPad } from '../src/targets.ts';
 import { DRAWS, corruptSheet, displayDate, fileDate, resultSheet, seedOf, type Draw } from './samples.ts';
 
 export interface FileBody {
@@ -52,7 +53,7 @@ export function todayFileName(draw: Draw, date: Date): string {
 }
 
 export function archiveFolder(date: Date): string {
-  return `/wp-content/uploads/${String(date.getFullYear()).padStart(4, '0')}/${String(date.getMonth() + 1).padStart(2, '0')}/`;
+  return `/wp-content/uploads/${zeroPad(date.getFullYear(), 4)}/${zeroPad(date.getMonth() + 1, 2)}/`;
 }
 
 export function archivePath(draw: Draw, date: Date, fallback = false): string {

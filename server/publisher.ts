@@ -104,12 +104,71 @@ export async function startPublisher(options: PublisherOptions = {}): Promise<Pu
   const todayFiles = todayCatalogue(today);
   const archive = archiveCatalogue(today);
   const cover = LazyFile.of('image/svg+xml', new TextEncoder().encode(drawerCoverSvg()));
-  const requests: PublisherRequest[] = [];
-  const waiting = new Set<ReturnType<typeof setTimeout>>();
-  const faults = new Map<string, Fault>();
-  let delayMs = 0;
+  const state: HandlerState = {
+    requests: [],
+    faults: new Map(),
+    delayMs: 0,
+    waiting: new Set(),
+    // Known once both hosts listen; only faults read them, and those are set after the start.
+    origins: { today: '', archive: '' },
+  };
 
-  const todayRoute = async (target: string): Promise<Reply> => {
+  const { key, cert } = await loadOrCreateCertificate(options.stateDir ?? DEFAULT_STATE_DIR);
+  const todayServers = await listenOnLoopback(
+    () => createHttpServer(requestHandler(state, 'today', todayRoute(todayFiles, archive, cover))),
+    options.todayPort ?? 0,
+  );
+  let archiveServers: Listening;
+  try {
+    archiveServers = await listenOnLoopback(
+      () => createHttpsServer({ key, cert }, requestHandler(state, 'archive', archiveRoute(archive, options.appUrl))),
+      options.archivePort ?? 0,
+    );
+  } catch (error) {
+    await closeAll(todayServers.servers);
+    throw error;
+  }
+  state.origins = { today: `http://localhost:${todayServers.port}`, archive: `https://127.0.0.1:${archiveServers.port}` };
+
+  const publisher: Publisher = {
+    todayPort: todayServers.port,
+    archivePort: archiveServers.port,
+    todayOrigin: state.origins.today,
+    archiveOrigin: state.origins.archive,
+    today,
+    archiveCertificate: cert,
+    requests: state.requests,
+    clearRequests() {
+      state.requests.length = 0;
+    },
+    setTodayFile(name, bytes) {
+      // The name ends up inside a header, so keep it to what real file names use.
+      if (!/^[A-Za-z0-9._-]+$/.test(name)) throw new Error(`unsafe file name: ${name}`);
+      if (bytes) todayFiles.set(name, LazyFile.of('application/pdf', bytes));
+      else todayFiles.delete(name);
+    },
+    setDelay(ms) {
+      state.delayMs = Math.max(0, ms);
+    },
+    setFault(host, target, fault) {
+      if (fault) state.faults.set(`${host} ${target}`, fault);
+      else state.faults.delete(`${host} ${target}`);
+    },
+    async close() {
+      for (const timer of state.waiting) clearTimeout(timer);
+      state.waiting.clear();
+      await closeAll([...todayServers.servers, ...archiveServers.servers]);
+    },
+  };
+  todayNames.set(publisher, () => todayFiles.keys());
+  return publisher;
+}
+
+type Route = (target: string) => Promise<Reply>;
+
+/** The download script, the drawer cover, and plain-HTTP copies of archive files. */
+function todayRoute(todayFiles: ReadonlyMap<string, LazyFile>, archive: ReadonlyMap<string, ArchiveEntry>, cover: LazyFile): Route {
+  return async (target) => {
     const { path, query } = splitTarget(target);
     if (path === SCRIPT_PATH) {
       const name = new URLSearchParams(query).get('filename');
@@ -124,131 +183,101 @@ export async function startPublisher(options: PublisherOptions = {}): Promise<Pu
     if (copy?.kind === 'file') return fileReply(copy.file, MAX_AGE_SECONDS);
     return page(404, NOT_FOUND_404);
   };
+}
 
-  const archiveRoute = async (target: string): Promise<Reply> => {
+/** The archive's uploads, and the page that confirms its certificate was accepted. */
+function archiveRoute(archive: ReadonlyMap<string, ArchiveEntry>, appUrl: string | undefined): Route {
+  return async (target) => {
     const { path } = splitTarget(target);
     // Where `npm start` sends the browser to accept the certificate: it must say that it worked.
-    if (path === '/') return page(200, certificatePage(options.appUrl));
+    if (path === '/') return page(200, certificatePage(appUrl));
     // Static uploads ignore any query string, as a plain file server would.
-    const entry: ArchiveEntry | undefined = archive.get(path);
+    const entry = archive.get(path);
     if (!entry) return page(404, NOT_FOUND_404);
     if (entry.kind === 'redirect') {
       return { status: 302, headers: { Location: entry.location, 'Cache-Control': 'no-store' }, body: '' };
     }
     return fileReply(entry.file, MAX_AGE_SECONDS);
   };
+}
 
-  const handler = (host: PublisherHost, route: typeof todayRoute) => (req: IncomingMessage, res: ServerResponse) => {
+/** What both hosts' handlers share: what they were asked, the faults and delay set, and the hosts' origins. */
+interface HandlerState {
+  requests: PublisherRequest[];
+  faults: Map<string, Fault>;
+  delayMs: number;
+  /** Answers held back by the delay, cleared on close. */
+  waiting: Set<ReturnType<typeof setTimeout>>;
+  origins: { today: string; archive: string };
+}
+
+/** Answers each request on `host` from `route`, or with its fault, after the delay; records it. */
+function requestHandler(state: HandlerState, host: PublisherHost, route: Route) {
+  return (req: IncomingMessage, res: ServerResponse) => {
     const method = req.method ?? 'GET';
     const target = req.url ?? '/';
     const ifNoneMatch = req.headers['if-none-match'];
     const answer = async () => {
-      const fault = method === 'GET' ? faults.get(`${host} ${target}`) : undefined;
+      const fault = method === 'GET' ? state.faults.get(`${host} ${target}`) : undefined;
       let reply: Reply | undefined;
       try {
-        reply = fault ? await faultReply(fault, host, target, route, ifNoneMatch) : await choose(method, target, route, ifNoneMatch);
+        reply = fault
+          ? await faultReply(fault, state.origins, host, target, route, ifNoneMatch)
+          : await choose(method, target, route, ifNoneMatch);
       } catch (error) {
         console.error(`publisher: ${host} ${method} ${target}:`, error);
         reply = { status: 500, headers: { 'Content-Type': 'text/plain' }, body: 'Internal error' };
       }
       const entry: PublisherRequest = { host, method, path: target, status: reply?.status ?? 0 };
       if (ifNoneMatch !== undefined) entry.ifNoneMatch = ifNoneMatch;
-      requests.push(entry);
+      state.requests.push(entry);
       // A hung request stays open until the client gives up or the publisher closes.
       if (!reply) return;
       if (fault === 'reset') sendHalfThenCut(res, reply);
       else if (fault === 'oversized') sendOversized(res, reply);
       else send(res, method, reply);
     };
-    if (delayMs <= 0) return void answer();
+    if (state.delayMs <= 0) return void answer();
     const timer = setTimeout(() => {
-      waiting.delete(timer);
+      state.waiting.delete(timer);
       void answer();
-    }, delayMs);
-    waiting.add(timer);
+    }, state.delayMs);
+    state.waiting.add(timer);
   };
+}
 
-  const { key, cert } = await loadOrCreateCertificate(options.stateDir ?? DEFAULT_STATE_DIR);
-  const todayServers = await listenOnLoopback(
-    () => createHttpServer(handler('today', todayRoute)),
-    options.todayPort ?? 0,
-  );
-  let archiveServers: Listening;
-  try {
-    archiveServers = await listenOnLoopback(
-      () => createHttpsServer({ key, cert }, handler('archive', archiveRoute)),
-      options.archivePort ?? 0,
-    );
-  } catch (error) {
-    await closeAll(todayServers.servers);
-    throw error;
-  }
-
-  const faultReply = async (
-    fault: Fault,
-    host: PublisherHost,
-    target: string,
-    route: (target: string) => Promise<Reply>,
-    ifNoneMatch: string | undefined,
-  ): Promise<Reply | undefined> => {
-    const origin = host === 'today' ? publisher.todayOrigin : publisher.archiveOrigin;
-    switch (fault) {
-      case 'hang':
-        return undefined;
-      case 'redirect-loop':
-        return { status: 302, headers: { Location: `${origin}${target}`, 'Cache-Control': 'no-store' }, body: '' };
-      case 'redirect-to-http': {
-        const location = `${publisher.todayOrigin}${PLAIN_COPY_PATH}${splitTarget(target).path}`;
-        return { status: 302, headers: { Location: location, 'Cache-Control': 'no-store' }, body: '' };
-      }
-      case 'not-pdf':
-        return page(200, NOT_FOUND_PAGE);
-      case 'changed-etag': {
-        const reply = await route(target);
-        if (ifNoneMatch === undefined) return reply;
-        const headers: Record<string, string> = { ...reply.headers, ETag: `"changed-${Date.now()}"` };
-        delete headers['Content-Type'];
-        return { status: 304, headers };
-      }
-      case 'reset':
-      case 'oversized':
-        // The status and headers of a found file; the body is what goes wrong.
-        return { ...(await route(target)), status: 200 };
+/** The reply a fault gives in place of the route's own; none for a request left hanging. */
+async function faultReply(
+  fault: Fault,
+  origins: HandlerState['origins'],
+  host: PublisherHost,
+  target: string,
+  route: Route,
+  ifNoneMatch: string | undefined,
+): Promise<Reply | undefined> {
+  switch (fault) {
+    case 'hang':
+      return undefined;
+    case 'redirect-loop':
+      return { status: 302, headers: { Location: `${origins[host]}${target}`, 'Cache-Control': 'no-store' }, body: '' };
+    case 'redirect-to-http': {
+      const location = `${origins.today}${PLAIN_COPY_PATH}${splitTarget(target).path}`;
+      return { status: 302, headers: { Location: location, 'Cache-Control': 'no-store' }, body: '' };
     }
-  };
-
-  const publisher: Publisher = {
-    todayPort: todayServers.port,
-    archivePort: archiveServers.port,
-    todayOrigin: `http://localhost:${todayServers.port}`,
-    archiveOrigin: `https://127.0.0.1:${archiveServers.port}`,
-    today,
-    archiveCertificate: cert,
-    requests,
-    clearRequests() {
-      requests.length = 0;
-    },
-    setTodayFile(name, bytes) {
-      // The name ends up inside a header, so keep it to what real file names use.
-      if (!/^[A-Za-z0-9._-]+$/.test(name)) throw new Error(`unsafe file name: ${name}`);
-      if (bytes) todayFiles.set(name, LazyFile.of('application/pdf', bytes));
-      else todayFiles.delete(name);
-    },
-    setDelay(ms) {
-      delayMs = Math.max(0, ms);
-    },
-    setFault(host, target, fault) {
-      if (fault) faults.set(`${host} ${target}`, fault);
-      else faults.delete(`${host} ${target}`);
-    },
-    async close() {
-      for (const timer of waiting) clearTimeout(timer);
-      waiting.clear();
-      await closeAll([...todayServers.servers, ...archiveServers.servers]);
-    },
-  };
-  todayNames.set(publisher, () => todayFiles.keys());
-  return publisher;
+    case 'not-pdf':
+      return page(200, NOT_FOUND_PAGE);
+    case 'changed-etag': {
+      const reply = await route(target);
+      if (ifNoneMatch === undefined) return reply;
+      const headers: Record<string, string> = { ...reply.headers, ETag: `"changed-${Date.now()}"` };
+      delete headers['Content-Type'];
+      return { status: 304, headers };
+    }
+    case 'reset':
+    case 'oversized':
+      // The status and headers of a found file; the body is what goes wrong.
+      return { ...(await route(target)), status: 200 };
+  }
 }
 
 /** Lines for a start script to print: which of today's draws are up, which archive days are odd. */
@@ -277,7 +306,7 @@ function escapeHtml(text: string): string {
 async function choose(
   method: string,
   target: string,
-  route: (target: string) => Promise<Reply>,
+  route: Route,
   ifNoneMatch: string | undefined,
 ): Promise<Reply> {
   if (method === 'OPTIONS') {

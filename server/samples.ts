@@ -1,5 +1,6 @@
 // Files the local publisher hands out, all made by code so the repo ships no binaries.
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import { zeroPad } from '../src/targets.ts';
 
 export interface Draw {
   name: 'Morning' | 'AfterNoon' | 'Evening';
@@ -13,16 +14,14 @@ export const DRAWS: readonly Draw[] = [
   { name: 'Evening', time: '08:00 PM', code: 'EL' },
 ];
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** Day, month, two-digit year: the date part of every result file name. */
 export function fileDate(date: Date): string {
-  return pad2(date.getDate()) + pad2(date.getMonth() + 1) + pad2(date.getFullYear() % 100);
+  return zeroPad(date.getDate(), 2) + zeroPad(date.getMonth() + 1, 2) + zeroPad(date.getFullYear() % 100, 2);
 }
 
 /** The date as printed on a sheet and in the publisher's own messages. */
 export function displayDate(date: Date): string {
-  return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()}`;
+  return `${zeroPad(date.getDate(), 2)}/${zeroPad(date.getMonth() + 1, 2)}/${date.getFullYear()}`;
 }
 
 /** A seed that depends only on the text, so a sheet is the same on every start. */
@@ -84,7 +83,7 @@ export async function resultSheet(draw: Draw, date: Date, pageCount: number): Pr
   // One font for the whole sheet: switching fonts per text run makes files slow to build and large.
   const font = await doc.embedFont(StandardFonts.HelveticaBold);
   const next = randomSource(seedOf(draw.code + fileDate(date)));
-  const winningNumber = () => String(Math.floor(next() * 100000)).padStart(5, '0');
+  const winningNumber = () => zeroPad(Math.floor(next() * 100000), 5);
 
   let rank = 1;
   for (let index = 0; index < pageCount; index++) {

@@ -1,7 +1,7 @@
 import { beforeEach, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { _HomePageState } from './main.tsx';
-import { createDatePicker } from './platform/datePicker.tsx';
+import { createDatePicker } from './ui/datePicker.tsx';
 import { createFakePlatform, type FakePlatform } from './testing/fakePlatform.ts';
 import { answerRequest, button, openMorningResult, renderApp } from './testing/homeScreen.tsx';
 import { expectNoAxeViolations } from './testing/axe.ts';

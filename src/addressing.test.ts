@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { archiveAddresses, fileDateOf, formatDate, isDraw, todayAddress, type Draw } from './addressing.ts';
+import { archiveAddresses, fileDateOf, formatDate, todayAddress, type Draw } from './addressing.ts';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 
@@ -42,16 +42,5 @@ describe('addresses', () => {
       primary: `https://archive.test:8443/wp-content/uploads${primaryPath}`,
       fallback: `https://archive.test:8443/wp-content/uploads${fallbackPath}`,
     });
-  });
-
-  test.each([
-    ['Morning', true],
-    ['AfterNoon', true],
-    ['Evening', true],
-    ['Afternoon', false],
-    ['morning', false],
-    ['toString', false],
-  ])('%s is a draw name: %s', (name, expected) => {
-    expect(isDraw(name)).toBe(expected);
   });
 });

@@ -1,28 +1,29 @@
 import { settings } from './settings.ts';
+import { zeroPad } from './targets.ts';
 
-/** The three daily draws; names are compared exactly ("AfterNoon" has a capital N). */
+/**
+ * The three daily draws, in the home screen's order: the title of today's button, the time on the
+ * archive button, the side padding that gives today's buttons about one width whatever their title's
+ * length, and the code in the file names. Names are compared exactly ("AfterNoon" has a capital N).
+ */
 export const DRAWS = {
-  Morning: { time: '11:55 AM', fileCode: 'ML' },
-  AfterNoon: { time: '04:00 PM', fileCode: 'DL' },
-  Evening: { time: '08:00 PM', fileCode: 'EL' },
+  Morning: { title: 'Morning Result 11:55AM', time: '11:55 AM', sidePadding: 40, fileCode: 'ML' },
+  AfterNoon: { title: 'AfterNoon Result 04:00PM', time: '04:00 PM', sidePadding: 34, fileCode: 'DL' },
+  Evening: { title: 'Evening Result 08:00PM', time: '08:00 PM', sidePadding: 43, fileCode: 'EL' },
 } as const;
 
 export type Draw = keyof typeof DRAWS;
 export type FileCode = (typeof DRAWS)[Draw]['fileCode'];
 
-export function isDraw(name: string): name is Draw {
-  return Object.prototype.hasOwnProperty.call(DRAWS, name);
-}
+export const DRAW_NAMES = Object.keys(DRAWS) as readonly Draw[];
 
 export type DateCode = 'dd' | 'mm' | 'yy' | 'yyyy';
 
-const pad = (value: number, width: number) => String(value).padStart(width, '0');
-
 const FIELDS: Record<DateCode, (date: Date) => string> = {
-  dd: (date) => pad(date.getDate(), 2),
-  mm: (date) => pad(date.getMonth() + 1, 2),
-  yy: (date) => pad(date.getFullYear() % 100, 2),
-  yyyy: (date) => pad(date.getFullYear(), 4),
+  dd: (date) => zeroPad(date.getDate(), 2),
+  mm: (date) => zeroPad(date.getMonth() + 1, 2),
+  yy: (date) => zeroPad(date.getFullYear() % 100, 2),
+  yyyy: (date) => zeroPad(date.getFullYear(), 4),
 };
 
 /** Writes the local calendar date by the given field codes, one after another, without separators. */

@@ -13,30 +13,57 @@ export const SHARED_KEYWORDS = [
   'TikTok',
 ] as const;
 
-/** The first publisher account: the home screen's banner and the interstitial before each retrieval. */
-export class AdmobAds {
-  bannerAd: Ad | undefined = undefined;
+/** What one publisher account is started with: its application id, interstitial unit and targeting. */
+export interface AdAccount {
+  appId: string;
+  interstitialId: string;
+  /** The account's own keywords, before the shared ones. */
+  keywords: readonly string[];
+  /** The host of the content its ads accompany. */
+  contentHost: string;
+}
+
+/** What both configurations share: starting their account, and building its interstitial. */
+export abstract class AdConfiguration {
   interstitialAd: Ad | undefined = undefined;
   readonly targeting: AdTargeting;
 
-  private readonly _client: AdClient;
+  protected readonly _client: AdClient;
+  private readonly account: AdAccount;
 
-  constructor(client: AdClient) {
+  protected constructor(client: AdClient, account: AdAccount) {
     this._client = client;
+    this.account = account;
     this.targeting = {
-      keywords: [
-        'Lottery',
-        'Lottery kesora',
-        'Lottery today',
-        'Lottery aaj',
-        ...SHARED_KEYWORDS,
-      ],
-      contentUrl: 'https://' + settings.todayResultHost,
+      keywords: [...account.keywords, ...SHARED_KEYWORDS],
+      contentUrl: 'https://' + account.contentHost,
     };
   }
 
   initializr(): Promise<boolean> {
-    return quietly(() => this._client.initialize(settings.admobAppId));
+    return quietly(() => this._client.initialize(this.account.appId));
+  }
+
+  buildInterstitial(): Ad {
+    return this._client.interstitial({
+      unitId: this.account.interstitialId,
+      targeting: this.targeting,
+      listener: interstitialListener(this),
+    });
+  }
+}
+
+/** The first publisher account: the home screen's banner and the interstitial before each retrieval. */
+export class AdmobAds extends AdConfiguration {
+  bannerAd: Ad | undefined = undefined;
+
+  constructor(client: AdClient) {
+    super(client, {
+      appId: settings.admobAppId,
+      interstitialId: settings.admobInterstitialId,
+      keywords: ['Lottery', 'Lottery kesora', 'Lottery today', 'Lottery aaj'],
+      contentHost: settings.todayResultHost,
+    });
   }
 
   buildBanner(): Ad {
@@ -46,27 +73,13 @@ export class AdmobAds {
       listener: () => {},
     });
   }
-
-  buildInterstitial(): Ad {
-    return this._client.interstitial({
-      unitId: settings.admobInterstitialId,
-      targeting: this.targeting,
-      listener: interstitialListener(this),
-    });
-  }
-}
-
-/** What both configurations' interstitial listeners need of their configuration. */
-export interface InterstitialOwner {
-  interstitialAd: Ad | undefined;
-  buildInterstitial(): Ad;
 }
 
 /**
  * Bound to the configuration, not to the ad that reports: a failure reported by an ad already
  * replaced reloads the replacement. A closed ad is dropped without release, as it is used up.
  */
-export function interstitialListener(owner: InterstitialOwner): AdListener {
+function interstitialListener(owner: AdConfiguration): AdListener {
   return (event) => {
     if (event === 'failedToLoad') {
       const current = owner.interstitialAd;

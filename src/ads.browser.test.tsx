@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { adGlobals, LotteryKesora, _HomePageState } from './main.tsx';
-import { PlatformContext } from './platform/index.ts';
+import { adGlobals, _HomePageState } from './main.tsx';
 import { archiveAddresses, todayAddress } from './addressing.ts';
 import { settings } from './settings.ts';
 import { AdmobAds } from './admob.ts';
 import { AdmobAdsIntAd } from './admob_intAd.ts';
 import type { AdEvent } from './platform/ads.ts';
 import { createFakePlatform, FakeDocument, response, type FakePlatform } from './testing/fakePlatform.ts';
+import { button, renderApp, renderRoot } from './testing/homeScreen.tsx';
 
 const NOT_UPLOADED = 'File Not Uploaded. Please Try Again Later!';
 const FOUND = { 'content-disposition': 'attachment' };
@@ -22,21 +21,6 @@ beforeEach(() => {
   answered = 0;
 });
 
-const renderApp = () =>
-  render(
-    <PlatformContext.Provider value={platform}>
-      <LotteryKesora />
-    </PlatformContext.Provider>,
-  );
-
-async function openMainView() {
-  const screen = await renderApp();
-  platform.connectivity.pending[0].resolve('wifi');
-  await expect.element(page.getByText("Today's result 2021/01/15")).toBeVisible();
-  return screen;
-}
-
-const button = (name: string) => page.getByRole('button', { name, exact: true });
 const loadingLayer = () => page.getByRole('progressbar', { name: 'Loading the result', exact: true });
 
 /** The ad requests made after `mark`, without the banner's, which every rebuild adds. */
@@ -92,7 +76,7 @@ describe('ad set-up at start', () => {
     // The test build gives both accounts the same ids, so the order of the configurations shows only here.
     const first = vi.spyOn(AdmobAds.prototype, 'initializr');
     const second = vi.spyOn(AdmobAdsIntAd.prototype, 'initializr');
-    await renderApp();
+    await renderRoot(platform);
     const [firstAt, secondAt] = [first.mock.invocationCallOrder[0], second.mock.invocationCallOrder[0]];
     first.mockRestore();
     second.mockRestore();
@@ -169,7 +153,7 @@ describe('ad set-up at start', () => {
         },
       ],
     ];
-    await renderApp();
+    await renderRoot(platform);
     // The initialisation's own banner load comes before the first build.
     mark = platform.ads.calls.indexOf('interstitial#2 load') + 1;
     for (const [step, act] of steps) {
@@ -227,8 +211,8 @@ describe('interstitials at their moments', () => {
         pick: picked,
         expected: [
           'pick | targets shown, not loading',
-          'interstitial#1 load | targets cleared, loading',
-          'interstitial#1 show | targets cleared, loading',
+          'interstitial#1 load | targets cleared, not loading',
+          'interstitial#1 show | targets cleared, not loading',
           `GET ${primary} | targets cleared, loading`,
         ],
       },
@@ -254,7 +238,7 @@ describe('interstitials at their moments', () => {
   });
 
   test('every retrieval asks for the first interstitial and every target tap for the second, each time anew', async () => {
-    await openMainView();
+    await renderApp(platform);
     const steps: [string, () => Promise<void>, string][] = [
       ['5-digit target', () => drawTarget('Target Lottery: 5 Digit'), 'interstitial#2'],
       ['4-digit target', () => drawTarget('Target Lottery: 4 Digit'), 'interstitial#2'],
@@ -277,7 +261,7 @@ describe('interstitials at their moments', () => {
     { section: 'Target Lottery: 5 Digit', drawn: 1234, text: '01234' },
     { section: 'Target Lottery: 4 Digit', drawn: 42, text: '0042' },
   ])('$section shows the second interstitial before the number is drawn', async ({ section, drawn, text }) => {
-    await openMainView();
+    await renderApp(platform);
     platform.random.queued.push(drawn);
     let atShow: { draws: number; numberShown: boolean } | undefined;
     platform.ads.onCall = (call) => {
@@ -311,7 +295,7 @@ describe('interstitials at their moments', () => {
   ] as const)('with an ad client that %s, a target and a retrieval still complete', async (_client, spoil) => {
     platform.random.queued.push(7);
     spoil();
-    await openMainView();
+    await renderApp(platform);
     await button('Target Lottery: 5 Digit').click();
     await expect.element(page.getByText('00007', { exact: true })).toBeVisible();
     await button('Morning Result 11:55AM').click();
@@ -334,7 +318,7 @@ describe('interstitial events', () => {
     'a closed %s interstitial is replaced by a new one, loaded before it is stored, which the next moment uses',
     async (name) => {
       const { ad, unit, use } = configurations[name];
-      await openMainView();
+      await renderApp(platform);
       let storedAtLoad: unknown;
       platform.ads.onCall = (call) => {
         if (call === 'interstitial#3 load') storedAtLoad = adGlobals[name].interstitialAd;
@@ -360,7 +344,7 @@ describe('interstitial events', () => {
     ['a first-configuration ad already replaced', 'interstitial#3', { failing: 'interstitial#1', closeFirst: true }],
     ['a second-configuration ad already replaced', 'interstitial#3', { failing: 'interstitial#2', closeFirst: true }],
   ] as const)('a failed load reported by %s reloads %s at once', async (_case, reloaded, { failing, closeFirst }) => {
-    await openMainView();
+    await renderApp(platform);
     const ad = platform.ads.ad(failing);
     if (closeFirst) ad.fire('closed');
     const mark = platform.ads.calls.length;
@@ -371,7 +355,7 @@ describe('interstitial events', () => {
   });
 
   test('every other event, and every banner event, asks for nothing', async () => {
-    await openMainView();
+    await renderApp(platform);
     const mark = platform.ads.calls.length;
     const quiet: AdEvent[] = ['loaded', 'clicked', 'impression', 'opened', 'leftApplication'];
     for (const name of ['interstitial#1', 'interstitial#2']) {
@@ -389,7 +373,7 @@ describe('release when the home screen goes', () => {
     ['no interstitial', { unset: ['interstitialAd'] as const, released: ['banner#1 release'] }],
     ['neither', { unset: ['bannerAd', 'interstitialAd'] as const, released: [] }],
   ] as const)('with %s, releases the banner, then the first interstitial, each only if set', async (_case, { unset, released }) => {
-    const screen = await openMainView();
+    const screen = await renderApp(platform);
     for (const field of unset) adGlobals.admobAds[field] = undefined;
     const mark = platform.ads.calls.length;
     await screen.unmount();

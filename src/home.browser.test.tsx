@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { LotteryKesora, _HomePageState } from './main.tsx';
-import { PlatformContext } from './platform/index.ts';
+import { _HomePageState } from './main.tsx';
 import { allApsURL, playStoreURL } from './drawerURL.ts';
-import { createFakePlatform, FakeDocument, response, type FakePlatform } from './testing/fakePlatform.ts';
+import { createFakePlatform, FakeDocument, type FakePlatform } from './testing/fakePlatform.ts';
+import { answerRequest, button, renderApp } from './testing/homeScreen.tsx';
+import { settle } from './testing/deferred.ts';
 
 let platform: FakePlatform;
 
@@ -13,32 +13,11 @@ beforeEach(() => {
   _HomePageState.restartClock(platform.clock);
 });
 
-async function renderHome(connection: 'wifi' | 'none' = 'wifi') {
-  await render(
-    <PlatformContext.Provider value={platform}>
-      <LotteryKesora />
-    </PlatformContext.Provider>,
-  );
-  platform.connectivity.pending[0].resolve(connection);
-  const shown = connection === 'wifi' ? "Today's result 2020/01/31" : 'No Internet Connection!';
-  await expect.element(page.getByText(shown)).toBeVisible();
-}
-
-const button = (name: string) => page.getByRole('button', { name, exact: true });
 const topBar = () => page.getByRole('banner');
 const drawer = () => page.getByRole('navigation', { name: 'Menu' });
 const exitQuestion = () => page.getByRole('dialog', { name: 'Are you sure?' });
 const loadingLayer = () => page.getByRole('progressbar', { name: 'Loading the result', exact: true });
 const style = (element: Element) => getComputedStyle(element);
-
-/** Lets pending promise callbacks run. */
-const settle = () => new Promise((done) => setTimeout(done, 0));
-
-/** Answers the `index`-th HTTP request once it has been sent. */
-async function answerRequest(index: number, status: number, headers: Record<string, string> = {}) {
-  await expect.poll(() => platform.http.requests.length).toBeGreaterThan(index);
-  platform.http.requests[index].answer.resolve(response(status, headers));
-}
 
 async function openDrawer() {
   await topBar().getByRole('button', { name: 'Open menu' }).click();
@@ -52,7 +31,7 @@ describe('layout at 360 × 640', () => {
   });
 
   test('header, Old Results box, result buttons and target numbers have their sizes', async () => {
-    await renderHome();
+    await renderApp(platform);
 
     const lottery = page.getByText('Lottery', { exact: true }).element();
     const kesora = page.getByText('Kesora', { exact: true }).element();
@@ -91,7 +70,7 @@ describe('layout at 360 × 640', () => {
   });
 
   test('a new window size re-lays out the screen from the new metrics', async () => {
-    await renderHome();
+    await renderApp(platform);
     await page.viewport(400, 800);
     await expect.element(button('Morning Result 11:55AM')).toHaveStyle({ paddingTop: '21px', paddingBottom: '21px' });
     await expect.element(button('Evening Result 08:00PM')).toHaveStyle({ paddingTop: '21px', paddingBottom: '21px' });
@@ -102,7 +81,7 @@ describe('layout at 360 × 640', () => {
 
 describe('while a retrieval runs', () => {
   test('the loading layer takes taps on the body, and the top bar, drawer and back still work', async () => {
-    await renderHome();
+    await renderApp(platform);
     await button('Morning Result 11:55AM').click();
     await expect.element(loadingLayer()).toBeVisible();
     expect(platform.http.requests).toHaveLength(1);
@@ -134,7 +113,7 @@ describe('while a retrieval runs', () => {
     await expect.element(loadingLayer()).toBeVisible();
     expect(platform.backSource.exits).toBe(0);
 
-    await answerRequest(0, 404);
+    await answerRequest(platform, 0, 404);
     await expect.element(loadingLayer()).not.toBeInTheDocument();
     await expect.element(page.getByText('File Not Uploaded. Please Try Again Later!')).toBeVisible();
   });
@@ -142,7 +121,7 @@ describe('while a retrieval runs', () => {
 
 describe('target numbers', () => {
   test('draw 0 and 42 in place of their buttons, padded to 5 and 4 digits, with bounds 99999 and 9999', async () => {
-    await renderHome();
+    await renderApp(platform);
     platform.random.queued.push(0, 42);
 
     await button('Target Lottery: 5 Digit').click();
@@ -162,7 +141,7 @@ describe('target numbers', () => {
       "today's retrieval, at its start",
       {
         start: () => button('Morning Result 11:55AM').click(),
-        answerNotFound: () => answerRequest(0, 200),
+        answerNotFound: () => answerRequest(platform, 0, 200),
       },
     ],
     [
@@ -175,13 +154,13 @@ describe('target numbers', () => {
           platform.datePicker.asked[0].answer.resolve(new Date(2020, 0, 20));
         },
         answerNotFound: async () => {
-          await answerRequest(0, 404);
-          await answerRequest(1, 404);
+          await answerRequest(platform, 0, 404);
+          await answerRequest(platform, 1, 404);
         },
       },
     ],
   ] as const)('%s removes both numbers; the buttons return and draw again after a not-uploaded end', async (_retrieval, { start, answerNotFound }) => {
-    await renderHome();
+    await renderApp(platform);
     platform.random.queued.push(1234, 9998);
     await button('Target Lottery: 5 Digit').click();
     await button('Target Lottery: 4 Digit').click();
@@ -205,7 +184,7 @@ describe('target numbers', () => {
 
 describe('back gesture', () => {
   test('on the home screen asks "Are you sure?" with "No" then "Yes"', async () => {
-    await renderHome();
+    await renderApp(platform);
     platform.backSource.press();
     await expect.element(exitQuestion()).toBeVisible();
     await expect.element(exitQuestion()).toHaveAccessibleDescription('Do you want to exit an App');
@@ -218,7 +197,7 @@ describe('back gesture', () => {
     ['a tap outside', () => page.getByTestId('scrim').click({ position: { x: 8, y: 8 } })],
     ['the back gesture', async () => platform.backSource.press()],
   ] as const)('%s keeps the app and the screen as they were, each time it is asked', async (_way, close) => {
-    await renderHome();
+    await renderApp(platform);
     platform.random.queued.push(5);
     await button('Target Lottery: 5 Digit').click();
     await expect.element(page.getByText('00005', { exact: true })).toBeVisible();
@@ -237,7 +216,7 @@ describe('back gesture', () => {
   });
 
   test('"Yes" leaves the app', async () => {
-    await renderHome();
+    await renderApp(platform);
     platform.backSource.press();
     await exitQuestion().getByRole('button', { name: 'Yes' }).click();
     await expect.poll(() => platform.backSource.exits).toBe(1);
@@ -245,9 +224,9 @@ describe('back gesture', () => {
   });
 
   test('on the result viewer returns to the home screen without asking', async () => {
-    await renderHome();
+    await renderApp(platform);
     await button('Evening Result 08:00PM').click();
-    await answerRequest(0, 200, { 'Content-Disposition': 'attachment' });
+    await answerRequest(platform, 0, 200, { 'Content-Disposition': 'attachment' });
     await expect.poll(() => platform.documents.loads.length).toBe(1);
     platform.documents.loads[0].answer.resolve(new FakeDocument(platform.documents.loads[0].address));
     await expect.element(button('Back')).toBeVisible();
@@ -261,7 +240,7 @@ describe('back gesture', () => {
   });
 
   test('with the drawer open closes only the drawer, without asking', async () => {
-    await renderHome();
+    await renderApp(platform);
     await openDrawer();
     platform.backSource.press();
     await expect.element(drawer()).not.toBeInTheDocument();
@@ -274,7 +253,7 @@ describe('back gesture', () => {
 
 describe('side drawer', () => {
   test('lists its four entries in order, with a divider after the first', async () => {
-    await renderHome();
+    await renderApp(platform);
     await openDrawer();
     const items = [...drawer().element().querySelectorAll('button, [role="separator"]')].map((item) =>
       item.getAttribute('role') === 'separator' ? 'divider' : item.textContent,
@@ -291,7 +270,7 @@ describe('side drawer', () => {
     { entry: 'Update', canOpen: false, calls: [`can ${playStoreURL}`], shared: [] },
     { entry: 'See All Apps', canOpen: false, calls: [`can ${allApsURL}`], shared: [] },
   ])('$entry (can open: $canOpen) hands over exactly its address and closes the drawer', async ({ entry, canOpen, calls, shared }) => {
-    await renderHome();
+    await renderApp(platform);
     platform.launcher.canOpen = canOpen;
     await openDrawer();
     await drawer().getByRole('button', { name: entry }).click();
@@ -307,7 +286,7 @@ describe('side drawer', () => {
   });
 
   test("the top bar's share button offers the same text as the drawer's Share", async () => {
-    await renderHome();
+    await renderApp(platform);
     await topBar().getByRole('button', { name: 'Share' }).click();
     await openDrawer();
     await drawer().getByRole('button', { name: 'Share' }).click();
@@ -316,7 +295,7 @@ describe('side drawer', () => {
   });
 
   test('the offline view keeps the top bar and the drawer', async () => {
-    await renderHome('none');
+    await renderApp(platform, 'none');
     expect(button('Morning Result 11:55AM').query()).toBeNull();
     await topBar().getByRole('button', { name: 'Share' }).click();
     expect(platform.share.shared).toEqual([playStoreURL]);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { _HomePageState } from './main.tsx';
-import { createToasts, type ToastOptions } from './platform/toast.tsx';
+import type { ToastOptions } from './platform/toasts.ts';
+import { createToasts } from './ui/toast.tsx';
 import { createFakePlatform, type FakePlatform } from './testing/fakePlatform.ts';
 import { animationsEnded } from './testing/animations.ts';
 import { answerRequest, button, openMorningResult, renderApp } from './testing/homeScreen.tsx';

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { _HomePageState } from './main.tsx';
-import { createDatePicker } from './platform/datePicker.tsx';
+import { createDatePicker } from './ui/datePicker.tsx';
 import { createFakePlatform, type FakePlatform } from './testing/fakePlatform.ts';
 import { answerLoad, answerRequest, button, openMorningResult, renderApp } from './testing/homeScreen.tsx';
+import { settle } from './testing/deferred.ts';
 
 let platform: FakePlatform;
 
@@ -18,8 +19,6 @@ const drawer = () => page.getByRole('navigation', { name: 'Menu' });
 const picker = () => page.getByRole('dialog', { name: 'Select date' });
 const backButton = () => button('Back');
 
-/** Lets pending promise callbacks run. */
-const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('Escape acts as Back', () => {
   test('on the home screen it asks the exit question, and closes it again as "No"', async () => {

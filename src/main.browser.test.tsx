@@ -1,9 +1,11 @@
+import { StrictMode } from 'react';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { LotteryKesora, _HomePageState } from './main.tsx';
 import { PlatformContext } from './platform/index.ts';
 import { createFakePlatform, type FakePlatform } from './testing/fakePlatform.ts';
+import { renderRoot } from './testing/homeScreen.tsx';
 
 let platform: FakePlatform;
 
@@ -11,13 +13,6 @@ beforeEach(() => {
   platform = createFakePlatform(new Date(2020, 0, 31, 23, 59));
   _HomePageState.restartClock(platform.clock);
 });
-
-const renderApp = () =>
-  render(
-    <PlatformContext.Provider value={platform}>
-      <LotteryKesora />
-    </PlatformContext.Provider>,
-  );
 
 describe('home screen state', () => {
   test('starts with the described initial values and today fixed from the clock', () => {
@@ -73,7 +68,7 @@ describe('home screen state', () => {
 
 describe('start-up', () => {
   test('shows the offline view until the first answer, then the main view', async () => {
-    await renderApp();
+    await renderRoot(platform);
     await expect.element(page.getByText('No Internet Connection!')).toBeVisible();
     expect(platform.connectivity.pending).toHaveLength(1);
     platform.connectivity.pending[0].resolve('wifi');
@@ -89,7 +84,7 @@ describe('start-up', () => {
     const offlineShown: boolean[] = [];
     const observer = new MutationObserver(() => offlineShown.push(document.body.textContent!.includes('No Internet Connection!')));
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    await renderApp();
+    await renderRoot(platform);
     observer.disconnect();
     await expect.element(page.getByText("Today's result 2020/01/31")).toBeVisible();
     expect(offlineShown).not.toContain(true);
@@ -99,7 +94,7 @@ describe('start-up', () => {
   test('offline when known at once, Refresh reads the link again', async () => {
     let link: 'wifi' | 'none' = 'none';
     platform.connectivity.current = () => link;
-    await renderApp();
+    await renderRoot(platform);
     await expect.element(page.getByText('No Internet Connection!')).toBeVisible();
     link = 'wifi';
     await page.getByRole('button', { name: 'Refresh' }).click();
@@ -108,7 +103,7 @@ describe('start-up', () => {
   });
 
   test('Refresh asks again and stays offline while still offline', async () => {
-    await renderApp();
+    await renderRoot(platform);
     platform.connectivity.pending[0].resolve('none');
     await page.getByRole('button', { name: 'Refresh' }).click();
     expect(platform.connectivity.pending).toHaveLength(2);
@@ -117,5 +112,31 @@ describe('start-up', () => {
     await page.getByRole('button', { name: 'Refresh' }).click();
     platform.connectivity.pending[2].resolve('mobile');
     await expect.element(page.getByText("Today's result 2020/01/31")).toBeVisible();
+  });
+});
+
+describe('a home screen set up, released and set up again, as StrictMode does', () => {
+  test('still asks before leaving and shows a live banner', async () => {
+    await render(
+      <StrictMode>
+        <PlatformContext.Provider value={platform}>
+          <LotteryKesora />
+        </PlatformContext.Provider>
+      </StrictMode>,
+    );
+    for (const check of platform.connectivity.pending) check.resolve('wifi');
+    await expect.element(page.getByText("Today's result 2020/01/31")).toBeVisible();
+
+    const exitQuestion = page.getByRole('dialog', { name: 'Are you sure?' });
+    platform.backSource.press();
+    await expect.element(exitQuestion).toBeVisible();
+    await page.getByRole('button', { name: 'No', exact: true }).click();
+    await expect.element(exitQuestion).not.toBeInTheDocument();
+    expect(platform.backSource.exits).toBe(0);
+
+    const banners = platform.ads.ads.filter((ad) => ad.name.startsWith('banner'));
+    const banner = banners[banners.length - 1];
+    expect(banner.released).toBe(false);
+    await expect.poll(() => platform.ads.calls).toContain(`${banner.name} show`);
   });
 });

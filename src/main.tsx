@@ -9,7 +9,7 @@ import './app.css';
 import './ui/home.css';
 import { State, stateful } from './state.tsx';
 import { settings } from './settings.ts';
-import { archiveAddresses, formatDate, todayAddress, type Draw } from './addressing.ts';
+import { archiveAddresses, DRAW_NAMES, DRAWS, formatDate, todayAddress, type Draw } from './addressing.ts';
 import { pickerWindow } from './pickerWindow.ts';
 import { fiveDigitSection, fourDigitSection, zeroPad, type TargetSection } from './targets.ts';
 import { allApsURL, playStoreURL } from './drawerURL.ts';
@@ -199,7 +199,6 @@ export class _HomePageState extends State<HomePageProps> {
     this.stopWatchingDisplay?.();
     releaseAd(adGlobals.admobAds.bannerAd);
     releaseAd(adGlobals.admobAds.interstitialAd);
-    // Ad release joins here.
   }
 
   async _checkConnectivity(): Promise<void> {
@@ -225,16 +224,7 @@ export class _HomePageState extends State<HomePageProps> {
 
   /** Today's retrieval: probe the download script, then open the file or say it is not there yet. */
   async _requestPDF({ url }: { url: string }): Promise<void> {
-    this.setState(() => {
-      this.fiveDigitTarget = undefined;
-      this.fourDigitTarget = undefined;
-    });
-    loadAndShow(adGlobals.admobAds.interstitialAd);
-    this.setState(() => {
-      this.isLoading = true;
-      this.retrievalFailure = undefined;
-    });
-    this.warmUpViewer();
+    this.beginRetrieval();
     try {
       await this._makeGetRequest(url);
       if (this.resultExists === true) {
@@ -266,17 +256,8 @@ export class _HomePageState extends State<HomePageProps> {
     const window = pickerWindow(_HomePageState.now);
     const picked = await this.platform.datePicker.pick(window);
     if (picked === undefined) return;
-    this.setState(() => {
-      this.isLoading = true;
-      this.retrievalFailure = undefined;
-    });
+    this.beginRetrieval();
     const { primary, fallback } = archiveAddresses(draw, picked);
-    this.setState(() => {
-      this.fiveDigitTarget = undefined;
-      this.fourDigitTarget = undefined;
-    });
-    loadAndShow(adGlobals.admobAds.interstitialAd);
-    this.warmUpViewer();
     const primaryProbe = await this.probeArchive(primary);
     // Asked for even when the primary is there; then only its status is wanted.
     const fallbackProbe = await this.probeArchive(fallback, primaryProbe.found);
@@ -312,8 +293,18 @@ export class _HomePageState extends State<HomePageProps> {
     }
   }
 
-  // The viewer's code and pdf.js arrive while the probes run: they are needed once a file is found.
-  private warmUpViewer(): void {
+  /** What both retrievals do first: the target numbers go, the interstitial and the loading layer come. */
+  private beginRetrieval(): void {
+    this.setState(() => {
+      this.fiveDigitTarget = undefined;
+      this.fourDigitTarget = undefined;
+    });
+    loadAndShow(adGlobals.admobAds.interstitialAd);
+    this.setState(() => {
+      this.isLoading = true;
+      this.retrievalFailure = undefined;
+    });
+    // The viewer's code and pdf.js arrive while the probes run: they are needed once a file is found.
     ShowPDF.preload().catch(() => {});
     this.platform.documents.warmUp();
   }
@@ -418,13 +409,8 @@ export class _HomePageState extends State<HomePageProps> {
     loadAndShow(adGlobals.admobAdsIntAd.interstitialAd);
     this.setState(() => {
       const value = random.nextInt(section.bound);
-      if (section === fiveDigitSection) {
-        this.fiveDigitNumber = value;
-        this.fiveDigitTarget = zeroPad(value, 5);
-      } else {
-        this.fourDigitNumber = value;
-        this.fourDigitTarget = zeroPad(value, 4);
-      }
+      this[section.numberField] = value;
+      this[section.targetField] = zeroPad(value, section.width);
     });
   }
 
@@ -432,14 +418,9 @@ export class _HomePageState extends State<HomePageProps> {
     loadAndShow(adGlobals.admobAds.bannerAd);
     const random = this.platform.random.create();
     const screenMetrics = this.platform.display.metrics();
-    const urls = {
-      ML: todayAddress('ML', this.todayFileDate),
-      DL: todayAddress('DL', this.todayFileDate),
-      EL: todayAddress('EL', this.todayFileDate),
-    };
     return (
       <Scaffold appBar={this.buildAppBar()} drawer={this.buildDrawer()} drawerController={this.drawer}>
-        {this.isConnected === true ? this.buildMainView(random, screenMetrics, urls) : this.buildOfflineView()}
+        {this.isConnected === true ? this.buildMainView(random, screenMetrics) : this.buildOfflineView()}
       </Scaffold>
     );
   }
@@ -458,17 +439,17 @@ export class _HomePageState extends State<HomePageProps> {
     );
   }
 
-  private buildMainView(random: RandomGenerator, screenMetrics: ScreenMetrics, urls: Record<'ML' | 'DL' | 'EL', string>) {
-    const target = (section: TargetSection, text: string | undefined) => (
+  private buildMainView(random: RandomGenerator, screenMetrics: ScreenMetrics) {
+    const target = (section: TargetSection) => (
       <div className="target-section">
-        {text === undefined && (
+        {this[section.targetField] === undefined && (
           <button type="button" className="raised-button" onClick={() => this.drawTarget(section, random)}>
             {section.buttonText}
           </button>
         )}
         {/* There before its number, so the number is announced when it appears. */}
         <p className="target-number" aria-live="polite">
-          {text}
+          {this[section.targetField]}
         </p>
       </div>
     );
@@ -486,26 +467,32 @@ export class _HomePageState extends State<HomePageProps> {
                 Today's result {this.todayYear}/{this.todayMonth}/{this.todayDay}
               </p>
               <div className="result-buttons">
-                <ResultButton title="Morning Result 11:55AM" sidePadding={40} action={() => void this._requestPDF({ url: urls.ML })} screenMetrics={screenMetrics} />
-                <ResultButton title="AfterNoon Result 04:00PM" sidePadding={34} action={() => void this._requestPDF({ url: urls.DL })} screenMetrics={screenMetrics} />
-                <ResultButton title="Evening Result 08:00PM" sidePadding={43} action={() => void this._requestPDF({ url: urls.EL })} screenMetrics={screenMetrics} />
+                {DRAW_NAMES.map((draw) => {
+                  const { title, sidePadding, fileCode } = DRAWS[draw];
+                  const url = todayAddress(fileCode, this.todayFileDate);
+                  return (
+                    <ResultButton
+                      key={draw}
+                      title={title}
+                      sidePadding={sidePadding}
+                      action={() => void this._requestPDF({ url })}
+                      screenMetrics={screenMetrics}
+                    />
+                  );
+                })}
               </div>
               <section className="old-results" style={{ width: screenMetrics.width * 0.9 }} aria-label="Old Results">
                 <h3 className="old-results-heading">Old Results</h3>
                 <div className="old-results-row">
-                  <button type="button" className="raised-button" onClick={() => void this._setDate('Morning')}>
-                    11:55 AM
-                  </button>
-                  <button type="button" className="raised-button" onClick={() => void this._setDate('AfterNoon')}>
-                    04:00 PM
-                  </button>
-                  <button type="button" className="raised-button" onClick={() => void this._setDate('Evening')}>
-                    08:00 PM
-                  </button>
+                  {DRAW_NAMES.map((draw) => (
+                    <button key={draw} type="button" className="raised-button" onClick={() => void this._setDate(draw)}>
+                      {DRAWS[draw].time}
+                    </button>
+                  ))}
                 </div>
               </section>
-              {target(fiveDigitSection, this.fiveDigitTarget)}
-              {target(fourDigitSection, this.fourDigitTarget)}
+              {target(fiveDigitSection)}
+              {target(fourDigitSection)}
               <MessageLine text={message} settled={!this.isLoading} />
             </div>
           </div>

@@ -4,8 +4,7 @@ import { render } from 'vitest-browser-react';
 import { containSize, panLimit } from './ui/zoomMath.ts';
 import { ShowPDF } from './pdfPage.tsx';
 import { PlatformContext, type Platform } from './platform/index.ts';
-import type { PageImage, ResultDocument } from './platform/resultDocument.ts';
-import { deferred, type Deferred } from './testing/deferred.ts';
+import { FakeDocument, type FakeImage } from './testing/fakePlatform.ts';
 
 class RecordingNavigation {
   backs = 0;
@@ -14,59 +13,9 @@ class RecordingNavigation {
   }
 }
 
-class FakeImage implements PageImage {
-  readonly canvas = document.createElement('canvas');
-  released = false;
-  constructor(
-    readonly page: number,
-    readonly width: number,
-    readonly height: number,
-  ) {
-    this.canvas.width = width;
-    this.canvas.height = height;
-    const context = this.canvas.getContext('2d')!;
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, width, height);
-    context.fillStyle = '#000';
-    context.font = '48px sans-serif';
-    context.fillText(String(page), 20, 60);
-  }
-  release() {
-    this.released = true;
-  }
-}
-
-interface Preparation {
-  n: number;
-  width: number;
-  pixelRatio: number;
-  signal?: AbortSignal;
-  answer: Deferred<PageImage>;
-}
-
-/** A document whose page preparations wait for the test; records every request in order. */
-class FakeDocument implements ResultDocument {
-  readonly address = 'https://results.example/resultsdown.php?filename=ML010120';
-  readonly asked: Preparation[] = [];
-  constructor(readonly pageCount: number) {}
-  preparePage(n: number, options: { width: number; pixelRatio: number; signal?: AbortSignal }): Promise<PageImage> {
-    const answer = deferred<PageImage>();
-    this.asked.push({ n, ...options, answer });
-    return answer.promise;
-  }
-  /** Completes request `index` with a drawn page as tall as A4 is for its width. */
-  finish(index: number): FakeImage {
-    const request = this.asked[index]!;
-    const image = new FakeImage(request.n, request.width, Math.round(request.width * 1.414));
-    request.answer.resolve(image);
-    return image;
-  }
-  async destroy() {}
-}
-
 async function open(pageCount: number) {
   const navigation = new RecordingNavigation();
-  const doc = new FakeDocument(pageCount);
+  const doc = new FakeDocument('https://results.example/resultsdown.php?filename=ML010120', pageCount, { held: true });
   const screen = await render(
     <PlatformContext.Provider value={{ navigation } as unknown as Platform}>
       {/* Full screen, as a pushed page is shown. */}

@@ -1,10 +1,7 @@
 import { State, stateful } from './state.tsx';
 import { useRipple } from './ui/ripple.tsx';
-import './ui/controls.css';
-
 import type { ScreenMetrics } from './platform/display.ts';
-
-export type { ScreenMetrics };
+import './ui/controls.css';
 
 export interface ResultButtonProps {
   action: () => void;

@@ -4,6 +4,7 @@ import { LoadFailure } from './platform/documentLoader.ts';
 import { ERROR_READING_PDF } from './platform/resultDocument.ts';
 import { NoAnswerError } from './platform/http.ts';
 import { createFakePlatform, FakeDocument, response, type FakePlatform } from './testing/fakePlatform.ts';
+import { settle } from './testing/deferred.ts';
 
 let platform: FakePlatform;
 let state: _HomePageState;
@@ -17,8 +18,6 @@ beforeEach(() => {
   state.initState();
 });
 
-/** Lets pending promise callbacks run. */
-const settle = () => new Promise((done) => setTimeout(done, 0));
 
 /** A probe's answer: a status, or none at all. */
 type ProbeAnswer = number | 'no answer';

@@ -3,13 +3,14 @@ import { usePlatform, type Platform } from './platform/index.ts';
 
 /**
  * A screen element's state object: created once per mounted element, initialised before its
- * first build, released when the element leaves the tree. Fields changed through setState
+ * first build, released when the element leaves the tree (or is hidden), and initialised again
+ * should it come back. Fields changed through setState
  * reach the screen at the next rebuild; plain assignments wait for some later rebuild.
  */
 export abstract class State<W extends object = object> {
   /** The element's current values (replaced at each rebuild of the parent). */
   widget!: W;
-  /** False once the state has been released. */
+  /** False from its release until it is set up again. */
   mounted = true;
   private rebuild: () => void = () => {};
 
@@ -52,9 +53,15 @@ export function stateful<W extends object>(create: (platform: Platform) => State
     } else {
       state.widget = widget;
     }
-    useEffect(() => {
+    useEffect(function keepStateSetUp() {
       const current = ref.current!;
-      current.mounted = true;
+      // Run again after its own release (StrictMode, an <Activity> shown again), the state is set up
+      // afresh: its first set-up ran before the first build, so the effect's first run has none to do.
+      if (!current.mounted) {
+        current.mounted = true;
+        current.initState();
+        current.setState();
+      }
       return () => {
         current.mounted = false;
         current.dispose();

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { createAdmobAdapter, type AdmobPlugin } from './admobAdapter.ts';
 import type { Ad, AdEvent } from './ads.ts';
-import { deferred, type Deferred } from '../testing/deferred.ts';
+import { deferred, settle, type Deferred } from '../testing/deferred.ts';
 
 /**
  * The AdMob plugin replaced by a recorder: every call is one line ("showBanner banner-unit"), each
@@ -66,8 +66,6 @@ function setUp() {
   return { plugin, client, heard, ad };
 }
 
-/** Lets every answer already given reach the adapter. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('plugin events reach the listener of the ad they concern', () => {
   test.each([

@@ -5,14 +5,15 @@ import { createSystemChrome } from './systemChrome.ts';
 import { createNavigation, createPlatformBackSource } from './navigation.tsx';
 import { systemClock } from './clock.ts';
 import { createDocumentLoader } from './documentLoader.ts';
-import { createDialogs, createOverlayHost } from './dialog.tsx';
-import { createDatePicker } from './datePicker.tsx';
-import { createToasts } from './toast.tsx';
+import { createOverlayHost } from '../ui/overlayHost.tsx';
+import { createDialogs } from '../ui/dialog.tsx';
+import { createDatePicker } from '../ui/datePicker.tsx';
+import { createToasts } from '../ui/toast.tsx';
 import { createWindowDisplay } from './display.ts';
 import { systemRandom } from './random.ts';
 import { createUrlLauncher } from './launcher.ts';
 import { createShareSheet } from './share.ts';
-import { createAdClient } from './ads.ts';
+import { createAdClient } from './adClient.ts';
 import { createAppUpdates } from './appUpdates.ts';
 
 /** The device's own implementations: Capacitor plugins on a phone, the browser's own APIs in a browser. */

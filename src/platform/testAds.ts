@@ -1,5 +1,6 @@
 import type { Ad, AdClient, AdEvent, AdListener, AdTargeting, BannerSize } from './ads.ts';
-import type { BackInterceptors } from './dialog.tsx';
+import type { BackInterceptors } from './overlays.ts';
+import { drawBanner, drawInterstitial } from '../ui/testAdViews.ts';
 
 /** What one load sends to the ad network. */
 export interface AdRequest {
@@ -144,93 +145,4 @@ class TestAd implements Ad {
   private emit(event: AdEvent): void {
     if (this.state !== 'released') this.listener(event);
   }
-}
-
-// Above dialogs and toasts, as a native ad view sits above the whole web view.
-const BANNER_Z = '1500';
-const INTERSTITIAL_Z = '2000';
-
-function drawBanner(root: HTMLElement): { remove(): void } {
-  const banner = document.createElement('div');
-  banner.setAttribute('role', 'complementary');
-  banner.setAttribute('aria-label', 'Test ad');
-  banner.textContent = 'Test ad';
-  Object.assign(banner.style, {
-    position: 'fixed',
-    bottom: '0',
-    left: '50%',
-    width: '320px',
-    height: '50px',
-    marginLeft: '-160px',
-    boxSizing: 'border-box',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: '#eceff1',
-    color: '#263238',
-    border: '1px solid #90a4ae',
-    font: '14px sans-serif',
-    zIndex: BANNER_Z,
-  } satisfies Partial<CSSStyleDeclaration>);
-  root.append(banner);
-  return banner;
-}
-
-function drawInterstitial(root: HTMLElement, back: BackInterceptors | undefined, close: () => void): { remove(): void } {
-  const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-
-  const layer = document.createElement('div');
-  layer.setAttribute('role', 'dialog');
-  layer.setAttribute('aria-modal', 'true');
-  layer.setAttribute('aria-label', 'Test ad');
-  Object.assign(layer.style, {
-    position: 'fixed',
-    inset: '0',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: '24px',
-    background: '#eceff1',
-    color: '#263238',
-    font: '20px sans-serif',
-    zIndex: INTERSTITIAL_Z,
-  } satisfies Partial<CSSStyleDeclaration>);
-
-  const label = document.createElement('div');
-  label.textContent = 'Test ad';
-
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.textContent = 'Close ad';
-  Object.assign(button.style, {
-    minWidth: '96px',
-    minHeight: '48px',
-    font: '16px sans-serif',
-  } satisfies Partial<CSSStyleDeclaration>);
-  button.addEventListener('click', close);
-
-  // The close button is the only thing to reach while the ad covers the app.
-  layer.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      close();
-    } else if (event.key === 'Tab') {
-      event.preventDefault();
-      button.focus();
-    }
-  });
-
-  layer.append(label, button);
-  root.append(layer);
-  button.focus();
-  const stopBack = back?.addBackInterceptor(close);
-
-  return {
-    remove() {
-      stopBack?.();
-      layer.remove();
-      if (previous?.isConnected) previous.focus();
-    },
-  };
 }

@@ -13,3 +13,6 @@ export function deferred<T>(): Deferred<T> {
   });
   return { promise, resolve, reject };
 }
+
+/** Lets pending promise callbacks run. */
+export const settle = () => new Promise((done) => setTimeout(done, 0));

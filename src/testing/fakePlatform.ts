@@ -5,9 +5,10 @@ import type { SystemChrome } from '../platform/systemChrome.ts';
 import { createNavigation, type BackSource } from '../platform/navigation.tsx';
 import type { DocumentLoader } from '../platform/documentLoader.ts';
 import type { PageImage, ResultDocument } from '../platform/resultDocument.ts';
-import type { DatePicker } from '../platform/datePicker.tsx';
-import type { ToastOptions, Toasts } from '../platform/toast.tsx';
-import { createDialogs, createOverlayHost } from '../platform/dialog.tsx';
+import type { DatePicker } from '../platform/datePicker.ts';
+import type { ToastOptions, Toasts } from '../platform/toasts.ts';
+import { createOverlayHost } from '../ui/overlayHost.tsx';
+import { createDialogs } from '../ui/dialog.tsx';
 import type { RandomGenerator, RandomSource } from '../platform/random.ts';
 import type { UrlLauncher } from '../platform/launcher.ts';
 import type { ShareSheet } from '../platform/share.ts';
@@ -61,20 +62,61 @@ export class FakeBackSource implements BackSource {
   }
 }
 
-/** A document of `pageCount` blank pages; records what was asked of it. */
+/** A page drawn for a test: white with its number, as tall as A4 is for its width; records its release. */
+export class FakeImage implements PageImage {
+  readonly canvas = document.createElement('canvas');
+  released = false;
+  constructor(
+    readonly page: number,
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.canvas.width = width;
+    this.canvas.height = height;
+    const context = this.canvas.getContext('2d')!;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, width, height);
+    context.fillStyle = '#000';
+    context.font = '48px sans-serif';
+    context.fillText(String(page), 20, 60);
+  }
+  release() {
+    this.released = true;
+  }
+}
+
+export interface PageRequest {
+  n: number;
+  width: number;
+  pixelRatio: number;
+  signal?: AbortSignal;
+  answer: Deferred<PageImage>;
+}
+
+/**
+ * A document of `pageCount` pages; records every page asked of it, in order. Each page is drawn at
+ * once, unless the document is `held`: then it waits for the test's `finish`.
+ */
 export class FakeDocument implements ResultDocument {
   destroyed = false;
-  readonly prepared: number[] = [];
+  readonly asked: PageRequest[] = [];
   constructor(
     readonly address: string,
     readonly pageCount = 1,
+    private readonly options: { held?: boolean } = {},
   ) {}
-  async preparePage(n: number, options: { width: number }): Promise<PageImage> {
-    this.prepared.push(n);
-    const canvas = document.createElement('canvas');
-    canvas.width = options.width;
-    canvas.height = Math.round(options.width * 1.414);
-    return { canvas, width: canvas.width, height: canvas.height, release: () => {} };
+  preparePage(n: number, options: { width: number; pixelRatio: number; signal?: AbortSignal }): Promise<PageImage> {
+    const answer = deferred<PageImage>();
+    this.asked.push({ n, ...options, answer });
+    if (!this.options.held) this.finish(this.asked.length - 1);
+    return answer.promise;
+  }
+  /** Completes request `index` with its page drawn. */
+  finish(index: number): FakeImage {
+    const request = this.asked[index]!;
+    const image = new FakeImage(request.n, request.width, Math.round(request.width * 1.414));
+    request.answer.resolve(image);
+    return image;
   }
   async destroy() {
     this.destroyed = true;

@@ -5,13 +5,18 @@ import { LotteryKesora } from '../main.tsx';
 import { PlatformContext, type Platform } from '../platform/index.ts';
 import { FakeDocument, response, type FakePlatform } from './fakePlatform.ts';
 
-/** The whole app on `platform` (with real parts in place of some fakes), past its first connectivity answer. */
-export async function renderApp(platform: FakePlatform, connection: 'wifi' | 'none' = 'wifi', real: Partial<Platform> = {}) {
-  const screen = await render(
+/** The whole app on `platform` (with real parts in place of some fakes), its first connectivity check unanswered. */
+export function renderRoot(platform: FakePlatform, real: Partial<Platform> = {}) {
+  return render(
     <PlatformContext.Provider value={{ ...platform, ...real }}>
       <LotteryKesora />
     </PlatformContext.Provider>,
   );
+}
+
+/** The whole app on `platform` (with real parts in place of some fakes), past its first connectivity answer. */
+export async function renderApp(platform: FakePlatform, connection: 'wifi' | 'none' = 'wifi', real: Partial<Platform> = {}) {
+  const screen = await renderRoot(platform, real);
   platform.connectivity.pending[0].resolve(connection);
   await expect.element(page.getByText(connection === 'wifi' ? /^Today's result / : 'No Internet Connection!')).toBeVisible();
   return screen;

@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { usePlatform } from '../platform/index.ts';
+import { TOUCH_SLOP } from './gestures.ts';
 import './scaffold.css';
 
 /** Opens and closes a scaffold's side drawer; the scaffold follows it. */
@@ -45,10 +46,8 @@ export function createDrawerController(): DrawerController {
 export const DRAWER_WIDTH = 275;
 // A press this close to the left edge may become the opening swipe.
 const EDGE_WIDTH = 20;
-// Movement below this is still a tap.
-const TOUCH_SLOP = 8;
-// Faster than this (px/s) the swipe's direction decides, wherever the finger stops.
-const MIN_FLING_VELOCITY = 365;
+// Faster than this (px/ms) the swipe's direction decides, wherever the finger stops.
+const MIN_FLING_SPEED = 0.365;
 
 interface Swipe {
   pointerId: number;
@@ -59,6 +58,7 @@ interface Swipe {
   active: boolean;
   lastX: number;
   lastTime: number;
+  /** In px/ms, between the last two moves. */
   velocity: number;
 }
 
@@ -152,7 +152,7 @@ export function Scaffold({
       }
     }
     const elapsed = event.timeStamp - current.lastTime;
-    if (elapsed > 0) current.velocity = ((event.clientX - current.lastX) / elapsed) * 1000;
+    if (elapsed > 0) current.velocity = (event.clientX - current.lastX) / elapsed;
     current.lastX = event.clientX;
     current.lastTime = event.timeStamp;
     setDragShown(clampShown(current.from + dx));
@@ -166,7 +166,7 @@ export function Scaffold({
     // The click that ends a swipe is not a tap on whatever lies under the finger.
     swallowClick.current = true;
     const shown = clampShown(current.from + event.clientX - current.startX);
-    const open = Math.abs(current.velocity) >= MIN_FLING_VELOCITY ? current.velocity > 0 : shown >= DRAWER_WIDTH / 2;
+    const open = Math.abs(current.velocity) >= MIN_FLING_SPEED ? current.velocity > 0 : shown >= DRAWER_WIDTH / 2;
     setDragShown(null);
     if (open) drawerController.open();
     else drawerController.close();

@@ -17,6 +17,7 @@ import {
   type Size,
   type Tap,
 } from './zoomMath.ts';
+import { TOUCH_SLOP } from './gestures.ts';
 
 export interface ZoomPanProps {
   /** The content's size at zoom 1 before fitting; it is shown scaled down to fit the surface. */
@@ -81,8 +82,6 @@ export function ZoomPan({ contentWidth, contentHeight, onZoom, label, ref, child
   );
 }
 
-// Movement below this many px still counts as a tap, not a drag.
-const TOUCH_SLOP = 8;
 const DOUBLE_TAP_ANIMATION_MS = 250;
 const SPRING_BACK_MS = 300;
 const FLING_MS = 600;

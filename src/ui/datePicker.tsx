@@ -1,19 +1,11 @@
 import { useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
-import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg';
-import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg';
-import { ModalFrame, openModal, type BackInterceptors, type OverlayHost } from './dialog.tsx';
+import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
+import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import type { BackInterceptors, OverlayHost } from '../platform/overlays.ts';
+import type { DatePicker } from '../platform/datePicker.ts';
+import { ModalFrame, openModal } from './dialog.tsx';
+import { Icon } from './icon.tsx';
 import './overlays.css';
-
-export interface DatePicker {
-  /**
-   * Modal calendar dialog (role "dialog") opening on `initial` (selected), offering first..last inclusive (local dates at
-   * midnight); days outside disabled. The days are one grid (role "grid", cells named by their full date) with one Tab
-   * stop: arrows move a day or a week, PageUp/PageDown a month, Home/End to the week's ends, Enter or Space picks.
-   * Confirm with "OK", cancel with "Cancel", a tap outside or back. Resolves with the chosen local date at midnight, or
-   * undefined when cancelled.
-   */
-  pick(options: { initial: Date; first: Date; last: Date }): Promise<Date | undefined>;
-}
 
 // Made when the picker first opens: the first DateTimeFormat of a run loads the locale's data, which
 // takes a cheap phone about as long as starting React, and the first screen has no use for it.
@@ -69,11 +61,6 @@ function dayAfterKey(key: string, day: Date, first: Date, last: Date): Date | un
     }
   })();
   return moved && clampDay(moved, first, last);
-}
-
-function Icon(props: { src: string }) {
-  const mask = `url("${props.src}") center / contain no-repeat`;
-  return <span className="overlay-icon" aria-hidden="true" style={{ WebkitMask: mask, mask }} />;
 }
 
 function DatePickerDialog(props: {
@@ -143,7 +130,7 @@ function DatePickerDialog(props: {
           disabled={shown <= monthIndex(first)}
           onClick={() => setActive(clampDay(addMonths(active, -1), first, last))}
         >
-          <Icon src={chevronLeft} />
+          <Icon svg={chevronLeft} />
         </button>
         <button
           type="button"
@@ -152,7 +139,7 @@ function DatePickerDialog(props: {
           disabled={shown >= monthIndex(last)}
           onClick={() => setActive(clampDay(addMonths(active, 1), first, last))}
         >
-          <Icon src={chevronRight} />
+          <Icon svg={chevronRight} />
         </button>
       </div>
       <table ref={grid} role="grid" className="overlay-picker-grid" aria-labelledby={titleId} onKeyDown={onGridKey}>

@@ -3,7 +3,8 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { pickerWindow } from '../pickerWindow.ts';
 import { createDatePicker } from './datePicker.tsx';
-import { createDialogs, createOverlayHost } from './dialog.tsx';
+import { createOverlayHost } from './overlayHost.tsx';
+import { createDialogs } from './dialog.tsx';
 import { createToasts } from './toast.tsx';
 
 /** Stands in for navigation: records interceptors and delivers the back gesture to the latest. */

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { deferredAdClient, type AdClient, type AdEvent } from './ads.ts';
+import type { AdClient, AdEvent } from './ads.ts';
+import { deferredAdClient } from './adClient.ts';
 import { FakeAdClient } from '../testing/fakeAds.ts';
 import { deferred } from '../testing/deferred.ts';
 

@@ -1,0 +1,43 @@
+import { Capacitor } from '@capacitor/core';
+import type { Ad, AdClient } from './ads.ts';
+import type { BackInterceptors } from './overlays.ts';
+
+/**
+ * The plugin's ads on a phone; in a browser, honest test ads drawn by the page itself, which the
+ * back gesture closes when `back` is given (on a phone the system does that).
+ */
+export function createAdClient(options: { back?: BackInterceptors } = {}): AdClient {
+  // The plugin's code stays out of the browser's bundle, and neither kind is in the first screen.
+  return Capacitor.isNativePlatform()
+    ? deferredAdClient(() => import('./admobAdapter.ts').then((adapter) => adapter.createAdmobAdapter()))
+    : deferredAdClient(() => import('./testAds.ts').then((ads) => ads.createTestAdClient({ back: options.back })));
+}
+
+/**
+ * An ad client whose code is fetched at its first use. Its ads are built, and every request is
+ * passed on, once the code is there, each in the order it was made; until then nothing is sent.
+ * Should the code fail to arrive, initialisation rejects and every ad yields false.
+ */
+export function deferredAdClient(create: () => Promise<AdClient>): AdClient {
+  let client: Promise<AdClient> | undefined;
+  // Every request waits on this one promise, so they go out in the order they were made, across ads.
+  const get = () => (client ??= create());
+  const deferredAd = (build: (real: AdClient) => Ad): Ad => {
+    let ad: Ad | undefined;
+    get().then((real) => (ad = build(real)), () => {});
+    const pass = <T>(request: (real: Ad) => Promise<T>, failed: T) =>
+      get()
+        .then(() => request(ad!))
+        .catch(() => failed);
+    return {
+      load: () => pass((real) => real.load(), false),
+      show: () => pass((real) => real.show(), false),
+      release: () => pass((real) => real.release(), undefined),
+    };
+  };
+  return {
+    initialize: (appId) => get().then((real) => real.initialize(appId)),
+    banner: (options) => deferredAd((real) => real.banner(options)),
+    interstitial: (options) => deferredAd((real) => real.interstitial(options)),
+  };
+}
