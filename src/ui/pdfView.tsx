@@ -10,7 +10,7 @@ import { BusyIndicator } from './busyIndicator.tsx';
 import { TooltipButton } from './tooltipButton.tsx';
 import { ZoomPan, type ZoomPanControls } from './zoomPan.tsx';
 import { MAX_ZOOM } from './zoomMath.ts';
-import { keepToastsAbove } from '../platform/toast.tsx';
+import { keepToastsAbove } from './toast.tsx';
 import './viewer.css';
 
 export interface PdfViewProps {
