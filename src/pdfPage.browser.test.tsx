@@ -6,6 +6,7 @@ import { ShowPDF } from './pdfPage.tsx';
 import { PlatformContext, type Platform } from './platform/index.ts';
 import type { PageImage, ResultDocument } from './platform/resultDocument.ts';
 import { deferred, type Deferred } from './testing/deferred.ts';
+import type { SheetIndex } from './ticketSearch.ts';
 
 class RecordingNavigation {
   backs = 0;
@@ -60,6 +61,9 @@ class FakeDocument implements ResultDocument {
     const image = new FakeImage(request.n, request.width, Math.round(request.width * 1.414));
     request.answer.resolve(image);
     return image;
+  }
+  async ticketIndex(): Promise<SheetIndex> {
+    return { numbers: [], pages: [], pagesWithoutText: [] };
   }
   async destroy() {}
 }

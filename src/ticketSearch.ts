@@ -90,14 +90,15 @@ function linesOf(words: readonly SheetWord[]): Line[] {
   });
 }
 
-// A line whose middle lies this close to the page's middle, and that starts this far in, is set
-// centred: a title or a repeated page header, never a prize heading, which sheets set flush left.
+// A line whose middle lies this close to the page's middle, and that starts this far (as shares of
+// the page's width) right of the page's left margin, is set centred: a title or a repeated page
+// header, never a prize heading, which sheets set flush left.
 const CENTRED_WITHIN = 0.04;
-const INDENTED_BEYOND = 0.15;
+const INDENTED_BEYOND = 0.05;
 
-function isCentred(line: Line, pageWidth: number): boolean {
+function isCentred(line: Line, pageWidth: number, margin: number): boolean {
   const middle = (line.left + line.right) / 2;
-  return Math.abs(middle - pageWidth / 2) <= CENTRED_WITHIN * pageWidth && line.left >= INDENTED_BEYOND * pageWidth;
+  return Math.abs(middle - pageWidth / 2) <= CENTRED_WITHIN * pageWidth && line.left - margin >= INDENTED_BEYOND * pageWidth;
 }
 
 function headingText(line: Line): string {
@@ -115,11 +116,12 @@ export function indexSheet(pages: readonly PageWords[]): SheetIndex {
   const sorted = pages.slice().sort((a, b) => a.page - b.page);
   const laidOut = sorted.map((page) => ({ page, lines: linesOf(page.words) }));
   const candidates = (flushLeftOnly: boolean) =>
-    laidOut.map(({ page, lines }) =>
-      lines.map(
-        (line, i) => !line.isRow && lines[i + 1]?.isRow === true && !(flushLeftOnly && isCentred(line, page.width)),
-      ),
-    );
+    laidOut.map(({ page, lines }) => {
+      const margin = Math.min(...lines.map((line) => line.left));
+      return lines.map(
+        (line, i) => !line.isRow && lines[i + 1]?.isRow === true && !(flushLeftOnly && isCentred(line, page.width, margin)),
+      );
+    });
   let headings = candidates(true);
   // A sheet that centres its headings too has no flush-left ones.
   if (!headings.some((page) => page.includes(true))) headings = candidates(false);

@@ -15,6 +15,7 @@ import type { AppUpdates } from '../platform/appUpdates.ts';
 import { createWindowDisplay } from '../platform/display.ts';
 import { FakeAdClient } from './fakeAds.ts';
 import { deferred, type Deferred } from './deferred.ts';
+import type { SheetIndex } from '../ticketSearch.ts';
 
 /** Connectivity whose answers the test gives, one pending check at a time or several. */
 export class FakeConnectivity implements Connectivity {
@@ -65,10 +66,19 @@ export class FakeBackSource implements BackSource {
 export class FakeDocument implements ResultDocument {
   destroyed = false;
   readonly prepared: number[] = [];
+  /** What ticketIndex() answers; by default every page has text and lists nothing. */
+  index: SheetIndex | Promise<SheetIndex>;
+  indexReads = 0;
   constructor(
     readonly address: string,
     readonly pageCount = 1,
-  ) {}
+  ) {
+    this.index = { numbers: [], pages: pageSizes(pageCount), pagesWithoutText: [] };
+  }
+  ticketIndex(): Promise<SheetIndex> {
+    this.indexReads++;
+    return Promise.resolve(this.index);
+  }
   async preparePage(n: number, options: { width: number }): Promise<PageImage> {
     this.prepared.push(n);
     const canvas = document.createElement('canvas');
@@ -79,6 +89,11 @@ export class FakeDocument implements ResultDocument {
   async destroy() {
     this.destroyed = true;
   }
+}
+
+/** A4 pages in points. */
+export function pageSizes(pageCount: number): SheetIndex['pages'] {
+  return Array.from({ length: pageCount }, (_, i) => ({ page: i + 1, width: 595, height: 842 }));
 }
 
 export class FakeDocuments implements DocumentLoader {
