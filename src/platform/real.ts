@@ -14,6 +14,7 @@ import { createUrlLauncher } from './launcher.ts';
 import { createShareSheet } from './share.ts';
 import { createAdClient } from './ads.ts';
 import { createAppUpdates } from './appUpdates.ts';
+import { scanReaderStandIn } from './scanReaderStandIn.ts';
 
 /** The device's own implementations: Capacitor plugins on a phone, the browser's own APIs in a browser. */
 export function createRealPlatform(): Platform {
@@ -36,5 +37,6 @@ export function createRealPlatform(): Platform {
     share: createShareSheet(),
     ads: createAdClient({ back: navigation }),
     updates: createAppUpdates(),
+    scanReader: scanReaderStandIn,
   };
 }
