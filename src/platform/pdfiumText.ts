@@ -36,6 +36,12 @@ function isSpace(code: number): boolean {
   return code <= 0x20 || code === 0xa0 || code === 0xfffe || code === 0xffff || (code >= 0x2000 && code <= 0x200b) || code === 0x3000;
 }
 
+/** The two calls made per character, straight into the WebAssembly: the typed wrappers cost 30 times as much. */
+interface CharCalls {
+  FPDFText_GetUnicode(text: number, index: number): number;
+  FPDFText_GetCharBox(text: number, index: number, left: number, right: number, bottom: number, top: number): number;
+}
+
 /** The words of loaded page `page` (1-based `number`), `width`×`height` points as shown. */
 export function pdfiumPageWords(m: WrappedPdfiumModule, page: number, number: number, width: number, height: number): PageWords {
   const words: SheetWord[] = [];
@@ -43,6 +49,9 @@ export function pdfiumPageWords(m: WrappedPdfiumModule, page: number, number: nu
   if (text === 0) return { page: number, width, height, words };
   const toTopLeft = pageToTopLeft(m, page, width, height);
   const box = m.pdfium.wasmExports.malloc(32);
+  const calls = m.pdfium.wasmExports as unknown as CharCalls;
+  // Nothing is allocated while the characters are read, so the heap keeps its buffer.
+  const sides = new Float64Array((m.pdfium as unknown as { HEAPU8: Uint8Array }).HEAPU8.buffer, box, 4);
   let word: { text: string; left: number; top: number; right: number; bottom: number } | undefined;
   const end = () => {
     if (word) words.push(word);
@@ -51,13 +60,14 @@ export function pdfiumPageWords(m: WrappedPdfiumModule, page: number, number: nu
   try {
     const count = m.FPDFText_CountChars(text);
     for (let i = 0; i < count; i++) {
-      const code = m.FPDFText_GetUnicode(text, i);
-      if (isSpace(code) || !m.FPDFText_GetCharBox(text, i, box, box + 8, box + 16, box + 24)) {
+      const code = calls.FPDFText_GetUnicode(text, i);
+      if (isSpace(code) || !calls.FPDFText_GetCharBox(text, i, box, box + 8, box + 16, box + 24)) {
         end();
         continue;
       }
-      const [x1, y1] = toTopLeft(m.pdfium.getValue(box, 'double'), m.pdfium.getValue(box + 24, 'double'));
-      const [x2, y2] = toTopLeft(m.pdfium.getValue(box + 8, 'double'), m.pdfium.getValue(box + 16, 'double'));
+      // left, right, bottom, top
+      const [x1, y1] = toTopLeft(sides[0]!, sides[3]!);
+      const [x2, y2] = toTopLeft(sides[1]!, sides[2]!);
       const left = Math.min(x1, x2);
       const right = Math.max(x1, x2);
       const top = Math.min(y1, y2);
