@@ -103,6 +103,8 @@ class PdfResultDocument implements ResultDocument {
   #lastPage = 0;
   #index: Promise<SheetIndex> | undefined;
   #destroyed = false;
+  /** Set while the sheet's text is read: a cleanup then would drop the pages it reads. */
+  #readingText = false;
 
   constructor(address: string, task: PDFDocumentLoadingTask, pdf: PDFDocumentProxy) {
     this.address = address;
@@ -118,7 +120,7 @@ class PdfResultDocument implements ResultDocument {
     const { width, pixelRatio, signal } = options;
     throwIfAborted(signal);
     checkPageRequest(n, this.pageCount, width, pixelRatio);
-    if (n !== this.#lastPage) {
+    if (n !== this.#lastPage && !this.#readingText) {
       // Fonts and images of the page shown before stay in pdf.js's caches otherwise, and the
       // worker's memory grows with every page visited. Refused while a render runs: then it waits.
       await this.#pdf.cleanup().catch(() => {});
@@ -149,9 +151,14 @@ class PdfResultDocument implements ResultDocument {
   ticketIndex(): Promise<SheetIndex> {
     if (this.#destroyed) return Promise.reject(new Error(`${this.address} is closed`));
     this.#index ??= (async () => {
-      const pages: PageWords[] = [];
-      for (let n = 1; n <= this.pageCount; n++) pages.push(await pageWords(await this.#pdf.getPage(n)));
-      return indexSheet(pages);
+      this.#readingText = true;
+      try {
+        const pages: PageWords[] = [];
+        for (let n = 1; n <= this.pageCount; n++) pages.push(await pageWords(await this.#pdf.getPage(n)));
+        return indexSheet(pages);
+      } finally {
+        this.#readingText = false;
+      }
     })();
     // A failed read is tried again by the next search.
     this.#index.catch(() => (this.#index = undefined));

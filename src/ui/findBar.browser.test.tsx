@@ -193,3 +193,22 @@ describe('a scanned sheet', () => {
     expect(platform.scanReader.calls).toContain('abort https://results.example/ML010120.pdf');
   });
 });
+
+test('another document shown in the viewer shows nothing found in the one before', async () => {
+  const { platform, screen } = await openViewer(THREE_PAGES);
+  await button('Find my number').click();
+  await search('14117');
+  await expect.element(status()).toHaveTextContent('1 match');
+  const other = new FakeDocument('https://results.example/EL010120.pdf', 3);
+  await screen.rerender(
+    <PlatformContext.Provider value={platform}>
+      <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <ShowPDF document={other} />
+      </div>
+    </PlatformContext.Provider>,
+  );
+  await expect.element(status()).toHaveTextContent('');
+  await expect.element(field()).toHaveValue('');
+  expect(marks()).toHaveLength(0);
+  expect(other.indexReads).toBe(1);
+});

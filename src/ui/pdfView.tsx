@@ -219,7 +219,10 @@ export class _PdfViewState extends State<PdfViewProps> {
     return (
       <main className="pdf-view">
         <ScreenKeys screen={this._screen} onKey={this._onKey} />
-        {this.widget.finding ? <FindBar document={this.widget.document} onFound={this._onFound} /> : null}
+        {this.widget.finding ? (
+          // Another document is another search: nothing found in the one before is shown.
+          <FindBar key={documentKey(this.widget.document)} document={this.widget.document} onFound={this._onFound} />
+        ) : null}
         <div className="page-area" ref={this._attachArea}>
           {image ? (
             <ZoomPan
@@ -301,6 +304,15 @@ function ScreenKeys({ screen, onKey }: { screen: () => Element | null; onKey: (e
 }
 
 export const PdfView = stateful<PdfViewProps>((platform) => new _PdfViewState(platform), 'PdfView');
+
+const documentKeys = new WeakMap<ResultDocument, number>();
+let lastDocumentKey = 0;
+
+function documentKey(document: ResultDocument): number {
+  let key = documentKeys.get(document);
+  if (key === undefined) documentKeys.set(document, (key = ++lastDocumentKey));
+  return key;
+}
 
 function devicePixelRatio(): number {
   return window.devicePixelRatio || 1;
