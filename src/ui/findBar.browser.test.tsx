@@ -85,6 +85,7 @@ describe('finding a ticket number', () => {
     expect(marks()).toHaveLength(marked);
     // What was typed stays, to be mended.
     await expect.element(field()).toHaveValue(ticket);
+    expect(field().element().getAttribute('aria-invalid')).toBe(String(expected.startsWith('Type')));
   });
 
   test('keys typed in the field stay in it: End does not turn the page', async () => {

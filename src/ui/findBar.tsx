@@ -49,8 +49,9 @@ export class _FindBarState extends State<FindBarProps> {
   index: SheetIndex | undefined = undefined;
 
   /** Stops what this bar started for its document: reading the text and reading the scan. */
-  private _stop = new AbortController();
+  private readonly _stop = new AbortController();
   private _reading: AbortController | undefined;
+  private readonly _statusId = `find-status-${++lastStatusId}`;
 
   override initState(): void {
     void this._readIndex(this.widget.document, this._stop.signal);
@@ -197,6 +198,8 @@ export class _FindBarState extends State<FindBarProps> {
               autoFocus
               value={this.typed}
               onChange={this._onInput}
+              aria-invalid={phase.kind === 'idle' && phase.message !== undefined}
+              aria-describedby={this._statusId}
             />
           </label>
           <button className="find-button" type="submit">
@@ -204,7 +207,7 @@ export class _FindBarState extends State<FindBarProps> {
           </button>
         </form>
         {/* Heard by screen readers whenever it changes. */}
-        <p className="find-status" role="status">
+        <p className="find-status" id={this._statusId} role="status">
           {this._status()}
         </p>
         {phase.kind === 'found' && phase.matches.length > 1 ? (
@@ -237,6 +240,8 @@ export class _FindBarState extends State<FindBarProps> {
     );
   }
 }
+
+let lastStatusId = 0;
 
 export const FindBar = stateful<FindBarProps>((platform) => new _FindBarState(platform), 'FindBar');
 
