@@ -213,3 +213,15 @@ test('another document shown in the viewer shows nothing found in the one before
   expect(marks()).toHaveLength(0);
   expect(other.indexReads).toBe(1);
 });
+
+test('a sheet whose text could not be read says so, and the next search tries again', async () => {
+  const failed = Promise.reject(new Error('PDFium worker: failed'));
+  failed.catch(() => {});
+  const { document: sheet } = await openViewer(failed, 3);
+  await button('Find my number').click();
+  await expect.element(status()).toHaveTextContent('The numbers on this sheet could not be read. PDFium worker: failed');
+  sheet.index = THREE_PAGES;
+  await search('14117');
+  await expect.element(status()).toHaveTextContent('1 match: 14117');
+  expect(sheet.indexReads).toBe(2);
+});

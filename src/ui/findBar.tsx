@@ -48,27 +48,29 @@ export class _FindBarState extends State<FindBarProps> {
   phase: Phase = { kind: 'idle' };
   index: SheetIndex | undefined = undefined;
 
-  /** Stops what this bar started for its document: reading the text and reading the scan. */
-  private readonly _stop = new AbortController();
   private _reading: AbortController | undefined;
+  /** The sheet's text is being read. */
+  private _indexing = false;
   private readonly _statusId = `find-status-${++lastStatusId}`;
 
   override initState(): void {
-    void this._readIndex(this.widget.document, this._stop.signal);
+    void this._readIndex(this.widget.document);
   }
 
+  // The sheet's text is read once per document whoever asks, so only a scan reading is stopped.
   override dispose(): void {
-    this._stop.abort();
     this._reading?.abort();
     this.widget.onFound(undefined);
   }
 
-  private async _readIndex(document: ResultDocument, stop: AbortSignal): Promise<void> {
+  private async _readIndex(document: ResultDocument): Promise<void> {
+    this._indexing = true;
     let index: SheetIndex;
     try {
       index = await document.ticketIndex();
     } catch (error) {
-      if (!stop.aborted) this.setState(() => (this.phase = { kind: 'failed', message: `The numbers on this sheet could not be read. ${messageOf(error)}` }));
+      this._indexing = false;
+      if (this.mounted) this.setState(() => (this.phase = { kind: 'failed', message: `The numbers on this sheet could not be read. ${messageOf(error)}` }));
       return;
     }
     if (index.pagesWithoutText.length > 0) {
@@ -76,8 +78,9 @@ export class _FindBarState extends State<FindBarProps> {
       const kept = await this.platform.scanReader.kept(document).catch(() => undefined);
       if (kept) index = combineIndexes(index, indexSheet(kept));
     }
-    if (stop.aborted) return;
     this.index = index;
+    this._indexing = false;
+    if (!this.mounted) return;
     if (this.phase.kind === 'waiting') this._search(this.phase.digits);
   }
 
@@ -94,8 +97,10 @@ export class _FindBarState extends State<FindBarProps> {
       return;
     }
     this._reading?.abort();
-    if (this.index) this._search(query.digits);
-    else this._show({ kind: 'waiting', digits: query.digits });
+    if (this.index) return this._search(query.digits);
+    this._show({ kind: 'waiting', digits: query.digits });
+    // A read that failed is tried again.
+    if (!this._indexing) void this._readIndex(this.widget.document);
   };
 
   private _search(digits: string, afterScan = false): void {
