@@ -183,6 +183,8 @@ describe('a scanned sheet', () => {
     await button('Find my number').click();
     await search('14117');
     await expect.element(status()).toHaveTextContent('1 match: 14117, 1st Prize Rs 100/-, page 1');
+    await search('22222');
+    await expect.element(status()).toHaveTextContent('Not found by reading the scan. Please check the sheet');
     expect(platform.scanReader.reads).toHaveLength(0);
   });
 

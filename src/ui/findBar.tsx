@@ -51,6 +51,8 @@ export class _FindBarState extends State<FindBarProps> {
   private _reading: AbortController | undefined;
   /** The sheet's text is being read. */
   private _indexing = false;
+  /** Some pages' numbers come from reading the scan: a miss there is no proof of anything. */
+  private _readFromScan = false;
   private readonly _statusId = `find-status-${++lastStatusId}`;
 
   override initState(): void {
@@ -76,7 +78,10 @@ export class _FindBarState extends State<FindBarProps> {
     if (index.pagesWithoutText.length > 0) {
       // Without a kept reading the user is offered one; a failed look is no worse.
       const kept = await this.platform.scanReader.kept(document).catch(() => undefined);
-      if (kept) index = combineIndexes(index, indexSheet(kept));
+      if (kept) {
+        index = combineIndexes(index, indexSheet(kept));
+        this._readFromScan = true;
+      }
     }
     this.index = index;
     this._indexing = false;
@@ -103,13 +108,15 @@ export class _FindBarState extends State<FindBarProps> {
     if (!this._indexing) void this._readIndex(this.widget.document);
   };
 
-  private _search(digits: string, afterScan = false): void {
+  /** With `justRead`, the scan was read for this very search: it is not offered again. */
+  private _search(digits: string, justRead = false): void {
     const index = this.index!;
     const matches = findTicket(index, digits);
-    if (matches.length > 0) this._show({ kind: 'found', digits, matches, current: 0, afterScan });
-    else if (!afterScan && index.pagesWithoutText.length > 0) {
+    if (matches.length === 0 && !justRead && index.pagesWithoutText.length > 0) {
       this._show({ kind: 'offer', digits, scanOnly: index.pagesWithoutText.length === index.pages.length });
-    } else this._show({ kind: 'found', digits, matches, current: 0, afterScan });
+    } else {
+      this._show({ kind: 'found', digits, matches, current: 0, afterScan: this._readFromScan });
+    }
   }
 
   private _show(phase: Phase): void {
@@ -144,6 +151,7 @@ export class _FindBarState extends State<FindBarProps> {
       });
       if (this._reading !== reading || reading.signal.aborted) return;
       this.index = combineIndexes(this.index ?? index, indexSheet(words));
+      this._readFromScan = true;
       this._search(digits, true);
     } catch (error) {
       if (this._reading !== reading || reading.signal.aborted) return;
