@@ -120,7 +120,7 @@ export class PdfiumEngine {
       reply({ id: request.id, ok: true }, []);
       return;
     }
-    if (request.kind === 'render') this.#renderDocument.set(request.id, request.document);
+    if (request.kind === 'render' || request.kind === 'index') this.#renderDocument.set(request.id, request.document);
     if (request.kind === 'close') {
       // Renders of a closing document would only be thrown away.
       for (const [render, document] of this.#renderDocument) if (document === request.document) this.#stopped.add(render);
@@ -149,7 +149,7 @@ export class PdfiumEngine {
           this.#close(pdfium, request.document);
           return [{ id: request.id, ok: true }, []];
         case 'index':
-          return [{ id: request.id, ok: true, value: { kind: 'index', index: await this.#index(pdfium, request.document) } }, []];
+          return [{ id: request.id, ok: true, value: { kind: 'index', index: await this.#index(pdfium, request) } }, []];
         case 'memory':
           return [{ id: request.id, ok: true, value: { kind: 'memory', bytes: pdfium.heap().buffer.byteLength } }, []];
       }
@@ -276,16 +276,16 @@ export class PdfiumEngine {
     }
   }
 
-  async #index(pdfium: Pdfium, document: number): Promise<SheetIndex> {
+  async #index(pdfium: Pdfium, { id, document }: Extract<EngineRequest, { kind: 'index' }>): Promise<SheetIndex> {
     const { m } = pdfium;
     const file = this.#documents.get(document);
     if (!file) throw new EngineFailure('stopped', `document ${document} is closed`);
     if (file.sheetIndex) return file.sheetIndex;
     const pages: PageWords[] = [];
     for (let index = 0; index < file.pageSizes.length; index++) {
-      // A close or cancel that came in meanwhile is seen between pages.
+      // A close that came in meanwhile stops the reading between pages, as it stops a render.
       if (index > 0) await this.#yield();
-      if (!this.#files.has(file)) throw new EngineFailure('stopped', `document ${document} is closed`);
+      if (this.#stopped.has(id)) throw new EngineFailure('stopped', `document ${document} is closed`);
       // The page on screen stays loaded; any other is loaded for its text only.
       const shown = file.shown?.index === index ? file.shown.handle : undefined;
       const page = shown ?? m.FPDF_LoadPage(file.handle, index);

@@ -3,6 +3,7 @@ import type { PdfRenderer } from './pdfRenderer.ts';
 import type { ResultDocument } from './resultDocument.ts';
 import * as pdfium from './pdfiumRenderer.ts';
 import * as pdfjs from './pdfjsRenderer.ts';
+import { PdfiumEngine, type EngineAnswer, type EngineRequest } from './pdfiumEngine.ts';
 import { findTicket, type SheetIndex } from '../ticketSearch.ts';
 import { makeFixtureSheet } from '../testing/sheetFixture.ts';
 
@@ -79,4 +80,19 @@ test('both renderers index the full sheet alike', async () => {
     ),
   );
   expect(furthest).toBeLessThan(BETWEEN_RENDERERS);
+});
+
+test('PDFium stops reading a sheet\'s text when its document closes', async () => {
+  const engine = new PdfiumEngine();
+  let lastId = 0;
+  const ask = (request: Record<string, unknown>) =>
+    new Promise<EngineAnswer>((resolve) => engine.handle({ ...request, id: ++lastId } as EngineRequest, resolve));
+  const bytes = (await sheetBytes('result-sheet-12-pages.pdf')).buffer as ArrayBuffer;
+  const opened = await ask({ kind: 'open', bytes });
+  if (!opened.ok || opened.value?.kind !== 'opened') throw new Error('not opened');
+  const reading = ask({ kind: 'index', document: opened.value.document });
+  const closing = ask({ kind: 'close', document: opened.value.document });
+  expect(await reading).toMatchObject({ ok: false, failure: 'stopped' });
+  await closing;
+  expect(engine.openFiles).toBe(0);
 });
