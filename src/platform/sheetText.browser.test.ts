@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, inject, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import type { PdfRenderer } from './pdfRenderer.ts';
 import type { ResultDocument } from './resultDocument.ts';
 import * as pdfium from './pdfiumRenderer.ts';
@@ -6,15 +6,8 @@ import * as pdfjs from './pdfjsRenderer.ts';
 import { PdfiumEngine, type EngineAnswer, type EngineRequest } from './pdfiumEngine.ts';
 import { findTicket, type SheetIndex } from '../ticketSearch.ts';
 import { makeFixtureSheet } from '../testing/sheetFixture.ts';
+import { servedSheet } from '../testing/servedSheet.ts';
 
-const server = inject('fileServerUrl');
-
-async function sheetBytes(sheet: string): Promise<Uint8Array> {
-  const name = `${crypto.randomUUID()}.pdf`;
-  const made = await fetch(`${server}/control/${name}`, { method: 'POST', body: JSON.stringify({ body: { sheet } }) });
-  if (!made.ok) throw new Error(`server refused ${sheet}: ${await made.text()}`);
-  return new Uint8Array(await (await fetch(`${server}/files/${name}`)).arrayBuffer());
-}
 
 const opened: ResultDocument[] = [];
 afterEach(async () => {
@@ -53,7 +46,7 @@ describe.each(RENDERERS)('%s sheet text', (_, renderer) => {
   });
 
   test('a scanned sheet has no text on its page', async () => {
-    const index = await (await open(renderer, await sheetBytes('result-sheet-scanned.pdf'))).ticketIndex();
+    const index = await (await open(renderer, await servedSheet('result-sheet-scanned.pdf'))).ticketIndex();
     expect(index).toMatchObject({ numbers: [], pagesWithoutText: [1] });
     expect(index.pages).toEqual([{ page: 1, width: expect.closeTo(595.2, 0), height: expect.closeTo(841.9, 0) }]);
   });
@@ -69,7 +62,7 @@ describe.each(RENDERERS)('%s sheet text', (_, renderer) => {
 });
 
 test('both renderers index the full sheet alike', async () => {
-  const bytes = await sheetBytes('result-sheet.pdf');
+  const bytes = await servedSheet('result-sheet.pdf');
   const [fromPdfjs, fromPdfium] = await Promise.all([open(pdfjs, bytes), open(pdfium, bytes)].map(async (document) => (await document).ticketIndex()));
   const summary = (index: SheetIndex) => index.numbers.map((number) => `${number.text} ${number.heading}`);
   expect(summary(fromPdfjs!)).toEqual(summary(fromPdfium!));
@@ -87,7 +80,7 @@ test('PDFium stops reading a sheet\'s text when its document closes', async () =
   let lastId = 0;
   const ask = (request: Record<string, unknown>) =>
     new Promise<EngineAnswer>((resolve) => engine.handle({ ...request, id: ++lastId } as EngineRequest, resolve));
-  const bytes = (await sheetBytes('result-sheet-12-pages.pdf')).buffer as ArrayBuffer;
+  const bytes = (await servedSheet('result-sheet-12-pages.pdf')).buffer as ArrayBuffer;
   const opened = await ask({ kind: 'open', bytes });
   if (!opened.ok || opened.value?.kind !== 'opened') throw new Error('not opened');
   const reading = ask({ kind: 'index', document: opened.value.document });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, inject, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ShowPDF } from '../pdfPage.tsx';
@@ -9,14 +9,8 @@ import * as pdfium from '../platform/pdfiumRenderer.ts';
 import * as pdfjs from '../platform/pdfjsRenderer.ts';
 import { createFakePlatform } from '../testing/fakePlatform.ts';
 import { findTicket } from '../ticketSearch.ts';
+import { servedSheet } from '../testing/servedSheet.ts';
 
-const server = inject('fileServerUrl');
-
-async function sheetBytes(sheet: string): Promise<Uint8Array> {
-  const name = `${crypto.randomUUID()}.pdf`;
-  await fetch(`${server}/control/${name}`, { method: 'POST', body: JSON.stringify({ body: { sheet } }) });
-  return new Uint8Array(await (await fetch(`${server}/files/${name}`)).arrayBuffer());
-}
 
 const opened: ResultDocument[] = [];
 afterEach(async () => {
@@ -66,7 +60,7 @@ const RENDERERS: Array<[string, PdfRenderer]> = [
 
 describe.each(RENDERERS)('marks on a page drawn by %s', (_, renderer) => {
   test('lie on the number at zoom 1 and at zoom 3', async () => {
-    const sheet = await renderer.openResultDocument('test:marks', await sheetBytes('result-sheet.pdf'));
+    const sheet = await renderer.openResultDocument('test:marks', await servedSheet('result-sheet.pdf'));
     opened.push(sheet);
     // A number in the middle of the page and of its row, listed once.
     const index = await sheet.ticketIndex();
