@@ -39,6 +39,16 @@ test.each([
   ],
   ['the result viewer', () => openMorningResult(platform, 12)],
   [
+    'the result viewer finding a number',
+    async () => {
+      await openMorningResult(platform, 12);
+      await button('Find my number').click();
+      await page.getByRole('textbox', { name: 'Ticket number' }).fill('12345');
+      await button('Search').click();
+      await expect.element(page.getByText('Not found on this sheet')).toBeVisible();
+    },
+  ],
+  [
     'the home screen with a message',
     async () => {
       await button('Morning Result 11:55AM').click();

@@ -1,4 +1,5 @@
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import type { ResultDocument } from './platform/resultDocument.ts';
 import { State, stateful } from './state.tsx';
 import { Icon } from './ui/icon.tsx';
@@ -13,6 +14,13 @@ export interface ShowPDFProps {
 
 /** The result viewer: one loaded result document, page by page. */
 export class _ShowPDFState extends State<ShowPDFProps> {
+  /** The find bar is open. */
+  finding = false;
+
+  private readonly _toggleFind = () => {
+    this.setState(() => (this.finding = !this.finding));
+  };
+
   build() {
     console.debug(`ShowPDF: ${this.widget.document.address}`);
     return (
@@ -23,8 +31,13 @@ export class _ShowPDFState extends State<ShowPDFProps> {
             <Icon svg={arrowBack} size={24} />
           </TooltipButton>
           <h1 className="viewer-title">Today's result</h1>
+          <div className="viewer-find">
+            <TooltipButton label="Find my number" tooltipPlacement="below" pressed={this.finding} onPress={this._toggleFind}>
+              <Icon svg={search} size={24} />
+            </TooltipButton>
+          </div>
         </header>
-        <PdfView document={this.widget.document} />
+        <PdfView document={this.widget.document} finding={this.finding} />
       </div>
     );
   }

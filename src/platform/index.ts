@@ -15,6 +15,7 @@ import type { UrlLauncher } from './launcher.ts';
 import type { ShareSheet } from './share.ts';
 import type { AdClient } from './ads.ts';
 import type { AppUpdates } from './appUpdates.ts';
+import type { ScanReader } from './scanReader.ts';
 
 /** Everything the screens use of the device, handed in once at the root. */
 export interface Platform {
@@ -36,6 +37,8 @@ export interface Platform {
   ads: AdClient;
   /** Newer versions of the web app; never one inside the phone shell. */
   updates: AppUpdates;
+  /** Reads the numbers off scanned sheets, when the user asks for it. */
+  scanReader: ScanReader;
 }
 
 export const PlatformContext = createContext<Platform | null>(null);

@@ -3,6 +3,8 @@
 // size comes back as an ImageBitmap (or its pixels), and a superseded render stops at its next pause.
 import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
 import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
+import { indexSheet, type PageWords, type SheetIndex } from '../ticketSearch.ts';
+import { pdfiumPageWords } from './pdfiumText.ts';
 
 export type EngineRequest =
   | { readonly kind: 'start'; readonly id: number }
@@ -19,6 +21,8 @@ export type EngineRequest =
   /** Stops the render whose id is `render`; that render then answers `stopped`. */
   | { readonly kind: 'cancel'; readonly id: number; readonly render: number }
   | { readonly kind: 'close'; readonly id: number; readonly document: number }
+  /** The listed numbers of every page, read from the file's text once per file and kept. */
+  | { readonly kind: 'index'; readonly id: number; readonly document: number }
   /** The size of PDFium's WebAssembly heap, which only grows; for the bench. */
   | { readonly kind: 'memory'; readonly id: number };
 
@@ -29,6 +33,7 @@ export type EngineAnswer =
 export type EngineValue =
   | { readonly kind: 'opened'; readonly document: number; readonly pageSizes: ReadonlyArray<readonly [number, number]> }
   | { readonly kind: 'memory'; readonly bytes: number }
+  | { readonly kind: 'index'; readonly index: SheetIndex }
   | RenderedPage;
 
 type RenderedPage =
@@ -89,6 +94,7 @@ interface OpenFile {
    * at the size it is first shown at, for that page shown again (Back, then the same result).
    */
   shown: { readonly index: number; readonly handle: number; pixels?: Pixels } | undefined;
+  sheetIndex?: SheetIndex;
 }
 
 export class PdfiumEngine {
@@ -114,7 +120,7 @@ export class PdfiumEngine {
       reply({ id: request.id, ok: true }, []);
       return;
     }
-    if (request.kind === 'render') this.#renderDocument.set(request.id, request.document);
+    if (request.kind === 'render' || request.kind === 'index') this.#renderDocument.set(request.id, request.document);
     if (request.kind === 'close') {
       // Renders of a closing document would only be thrown away.
       for (const [render, document] of this.#renderDocument) if (document === request.document) this.#stopped.add(render);
@@ -142,6 +148,8 @@ export class PdfiumEngine {
         case 'close':
           this.#close(pdfium, request.document);
           return [{ id: request.id, ok: true }, []];
+        case 'index':
+          return [{ id: request.id, ok: true, value: { kind: 'index', index: await this.#index(pdfium, request) } }, []];
         case 'memory':
           return [{ id: request.id, ok: true, value: { kind: 'memory', bytes: pdfium.heap().buffer.byteLength } }, []];
       }
@@ -266,6 +274,31 @@ export class PdfiumEngine {
     } finally {
       if (bitmap !== 0) m.FPDFBitmap_Destroy(bitmap);
     }
+  }
+
+  async #index(pdfium: Pdfium, { id, document }: Extract<EngineRequest, { kind: 'index' }>): Promise<SheetIndex> {
+    const { m } = pdfium;
+    const file = this.#documents.get(document);
+    if (!file) throw new EngineFailure('stopped', `document ${document} is closed`);
+    if (file.sheetIndex) return file.sheetIndex;
+    const pages: PageWords[] = [];
+    for (let index = 0; index < file.pageSizes.length; index++) {
+      // A close that came in meanwhile stops the reading between pages, as it stops a render.
+      if (index > 0) await this.#yield();
+      if (this.#stopped.has(id)) throw new EngineFailure('stopped', `document ${document} is closed`);
+      // The page on screen stays loaded; any other is loaded for its text only.
+      const shown = file.shown?.index === index ? file.shown.handle : undefined;
+      const page = shown ?? m.FPDF_LoadPage(file.handle, index);
+      if (page === 0) throw new EngineFailure('unreadable', `page ${index + 1} cannot be read`);
+      try {
+        const [width, height] = file.pageSizes[index]!;
+        pages.push(pdfiumPageWords(m, page, index + 1, width, height));
+      } finally {
+        if (shown === undefined) m.FPDF_ClosePage(page);
+      }
+    }
+    file.sheetIndex = indexSheet(pages);
+    return file.sheetIndex;
   }
 
   /** Page `index` of `file`, loaded; only one page of a file stays loaded. */

@@ -2,6 +2,7 @@
 // thread stays free for taps, zoom and the busy indicator. One worker serves every document for the
 // life of the app; each page comes back as a bitmap drawn onto the one canvas handed out.
 import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './resultDocument.ts';
+import type { SheetIndex } from '../ticketSearch.ts';
 import type { EngineAnswer, EngineRequest, EngineValue, PdfiumEngine, Reply } from './pdfiumEngine.ts';
 import { abortReason, checkPageRequest, pageCanvasSize, throwIfAborted, type PdfRenderer } from './pdfRenderer.ts';
 
@@ -163,6 +164,7 @@ class PdfiumResultDocument implements ResultDocument {
   readonly #document: number;
   readonly #pageSizes: ReadonlyArray<readonly [number, number]>;
   #closed: Promise<void> | undefined;
+  #index: Promise<SheetIndex> | undefined;
   /** Page 1, asked for as the document opened, at the size the viewer will most likely want. */
   #firstPage: { width: number; height: number; answer: Promise<EngineValue | undefined>; stop: AbortController } | undefined;
 
@@ -232,6 +234,17 @@ class PdfiumResultDocument implements ResultDocument {
     } finally {
       if (value?.kind === 'bitmap') value.bitmap.close();
     }
+  }
+
+  ticketIndex(): Promise<SheetIndex> {
+    if (this.#closed) return Promise.reject(new Error(`${this.address} is closed`));
+    this.#index ??= this.#connection.ask({ kind: 'index', document: this.#document }).then((value) => {
+      if (value?.kind !== 'index') throw new Error(`PDFium answered an index with ${value?.kind}`);
+      return value.index;
+    });
+    // A failed read (a crashed worker, say) is tried again by the next search.
+    this.#index.catch(() => (this.#index = undefined));
+    return this.#index;
   }
 
   destroy(): Promise<void> {

@@ -1,6 +1,7 @@
 // The browser's renderer: pdf.js, whose code is a quarter of PDFium's on a first visit.
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './resultDocument.ts';
+import { indexSheet, type PageWords, type SheetIndex, type SheetWord } from '../ticketSearch.ts';
 import { abortReason, checkPageRequest, pageCanvasSize, throwIfAborted } from './pdfRenderer.ts';
 
 // JPEG scans go to the browser's own decoder: the scanned A4 sheet at 720 px rendered in about a
@@ -100,6 +101,10 @@ class PdfResultDocument implements ResultDocument {
   readonly #task: PDFDocumentLoadingTask;
   readonly #pdf: PDFDocumentProxy;
   #lastPage = 0;
+  #index: Promise<SheetIndex> | undefined;
+  #destroyed = false;
+  /** Set while the sheet's text is read: a cleanup then would drop the pages it reads. */
+  #readingText = false;
 
   constructor(address: string, task: PDFDocumentLoadingTask, pdf: PDFDocumentProxy) {
     this.address = address;
@@ -115,7 +120,7 @@ class PdfResultDocument implements ResultDocument {
     const { width, pixelRatio, signal } = options;
     throwIfAborted(signal);
     checkPageRequest(n, this.pageCount, width, pixelRatio);
-    if (n !== this.#lastPage) {
+    if (n !== this.#lastPage && !this.#readingText) {
       // Fonts and images of the page shown before stay in pdf.js's caches otherwise, and the
       // worker's memory grows with every page visited. Refused while a render runs: then it waits.
       await this.#pdf.cleanup().catch(() => {});
@@ -143,9 +148,63 @@ class PdfResultDocument implements ResultDocument {
     }
   }
 
+  ticketIndex(): Promise<SheetIndex> {
+    if (this.#destroyed) return Promise.reject(new Error(`${this.address} is closed`));
+    this.#index ??= (async () => {
+      this.#readingText = true;
+      try {
+        const pages: PageWords[] = [];
+        for (let n = 1; n <= this.pageCount; n++) pages.push(await pageWords(await this.#pdf.getPage(n)));
+        return indexSheet(pages);
+      } finally {
+        this.#readingText = false;
+      }
+    })();
+    // A failed read is tried again by the next search.
+    this.#index.catch(() => (this.#index = undefined));
+    return this.#index;
+  }
+
   async destroy(): Promise<void> {
+    this.#destroyed = true;
     await this.#task.destroy();
   }
+}
+
+// Where digits reach above the baseline, as a share of the font size (Helvetica and its look-alikes).
+const DIGIT_HEIGHT = 0.72;
+
+/**
+ * pdf.js gives whole printed runs of text, not words: each run is cut at its spaces, and each
+ * character given an even share of the run's width. On sheets, whose numbers are set in one font
+ * with even digit widths, the boxes land within half a pixel of the glyphs.
+ */
+async function pageWords(page: PDFPageProxy): Promise<PageWords> {
+  const viewport = page.getViewport({ scale: 1 });
+  const content = await page.getTextContent();
+  const words: SheetWord[] = [];
+  for (const item of content.items) {
+    if (!('str' in item) || item.str.trim() === '' || item.width <= 0) continue;
+    const [a, b, c, d, e, f] = item.transform as [number, number, number, number, number, number];
+    const along = Math.hypot(a, b) || 1;
+    const size = Math.hypot(c, d) || item.height;
+    const up = Math.hypot(c, d) || 1;
+    const perChar = item.width / item.str.length;
+    for (const token of item.str.matchAll(/\S+/g)) {
+      const start = token.index * perChar;
+      const end = start + token[0].length * perChar;
+      const corners = [start, end].flatMap((s) =>
+        [0, DIGIT_HEIGHT * size].map((h) =>
+          viewport.convertToViewportPoint(e + (a / along) * s + (c / up) * h, f + (b / along) * s + (d / up) * h),
+        ),
+      );
+      const xs = corners.map(([x]) => x!);
+      const ys = corners.map(([, y]) => y!);
+      words.push({ text: token[0], left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) });
+    }
+  }
+  page.cleanup();
+  return { page: page.pageNumber, width: viewport.width, height: viewport.height, words };
 }
 
 async function renderCancellably(

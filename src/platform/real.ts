@@ -15,6 +15,7 @@ import { createUrlLauncher } from './launcher.ts';
 import { createShareSheet } from './share.ts';
 import { createAdClient } from './adClient.ts';
 import { createAppUpdates } from './appUpdates.ts';
+import { scanReaderStandIn } from './scanReaderStandIn.ts';
 
 /** The device's own implementations: Capacitor plugins on a phone, the browser's own APIs in a browser. */
 export function createRealPlatform(): Platform {
@@ -37,5 +38,6 @@ export function createRealPlatform(): Platform {
     share: createShareSheet(),
     ads: createAdClient({ back: navigation }),
     updates: createAppUpdates(),
+    scanReader: scanReaderStandIn,
   };
 }

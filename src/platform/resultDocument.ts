@@ -1,3 +1,5 @@
+import type { SheetIndex } from '../ticketSearch.ts';
+
 export const ERROR_READING_PDF = 'Error reading PDF!';
 
 /** A loaded result file. The viewer does not own it; whoever replaces it calls destroy(). */
@@ -10,6 +12,12 @@ export interface ResultDocument {
    * render releases everything it made.
    */
   preparePage(n: number, options: { width: number; pixelRatio: number; signal?: AbortSignal }): Promise<PageImage>;
+  /**
+   * The numbers the sheet lists, from the file's own text, read once per document when first
+   * asked for (in the renderer's worker where it has one). Pages with no text (scans) are named
+   * in `pagesWithoutText`. Rejects when the text cannot be read or the document is destroyed.
+   */
+  ticketIndex(): Promise<SheetIndex>;
   destroy(): Promise<void>;
 }
 

@@ -16,6 +16,8 @@ import type { AppUpdates } from '../platform/appUpdates.ts';
 import { createWindowDisplay } from '../platform/display.ts';
 import { FakeAdClient } from './fakeAds.ts';
 import { deferred, type Deferred } from './deferred.ts';
+import type { PageWords, SheetIndex } from '../ticketSearch.ts';
+import type { ScanCost, ScanReader } from '../platform/scanReader.ts';
 
 /** Connectivity whose answers the test gives, one pending check at a time or several. */
 export class FakeConnectivity implements Connectivity {
@@ -100,11 +102,20 @@ export interface PageRequest {
 export class FakeDocument implements ResultDocument {
   destroyed = false;
   readonly asked: PageRequest[] = [];
+  /** What ticketIndex() answers; by default every page has text and lists nothing. */
+  index: SheetIndex | Promise<SheetIndex>;
+  indexReads = 0;
   constructor(
     readonly address: string,
     readonly pageCount = 1,
     private readonly options: { held?: boolean } = {},
-  ) {}
+  ) {
+    this.index = { numbers: [], pages: pageSizes(pageCount), pagesWithoutText: [] };
+  }
+  ticketIndex(): Promise<SheetIndex> {
+    this.indexReads++;
+    return Promise.resolve(this.index);
+  }
   preparePage(n: number, options: { width: number; pixelRatio: number; signal?: AbortSignal }): Promise<PageImage> {
     const answer = deferred<PageImage>();
     this.asked.push({ n, ...options, answer });
@@ -121,6 +132,11 @@ export class FakeDocument implements ResultDocument {
   async destroy() {
     this.destroyed = true;
   }
+}
+
+/** A4 pages in points. */
+export function pageSizes(pageCount: number): SheetIndex['pages'] {
+  return Array.from({ length: pageCount }, (_, i) => ({ page: i + 1, width: 595, height: 842 }));
 }
 
 export class FakeDocuments implements DocumentLoader {
@@ -223,12 +239,45 @@ export class FakeAppUpdates implements AppUpdates {
   }
 }
 
+/** A scan reader whose reads the test finishes; records what it was asked, in order. */
+export class FakeScanReader implements ScanReader {
+  costs: ScanCost = { seconds: 28, downloadBytes: 4_500_000 };
+  /** Readings kept from before, by document address. */
+  readonly keptReadings = new Map<string, readonly PageWords[]>();
+  /** `cost PAGES`, `kept ADDRESS`, `read ADDRESS PAGE,PAGE`, `abort ADDRESS`. */
+  readonly calls: string[] = [];
+  readonly reads: { pages: readonly number[]; onProgress(fraction: number): void; answer: Deferred<readonly PageWords[]> }[] = [];
+  cost(pageCount: number): ScanCost {
+    this.calls.push(`cost ${pageCount}`);
+    return this.costs;
+  }
+  async kept(document: ResultDocument): Promise<readonly PageWords[] | undefined> {
+    this.calls.push(`kept ${document.address}`);
+    return this.keptReadings.get(document.address);
+  }
+  read(
+    document: ResultDocument,
+    pages: readonly number[],
+    options: { onProgress(fraction: number): void; signal: AbortSignal },
+  ): Promise<readonly PageWords[]> {
+    this.calls.push(`read ${document.address} ${pages.join(',')}`);
+    const answer = deferred<readonly PageWords[]>();
+    options.signal.addEventListener('abort', () => {
+      this.calls.push(`abort ${document.address}`);
+      answer.reject(new DOMException('The reading was stopped.', 'AbortError'));
+    });
+    this.reads.push({ pages, onProgress: options.onProgress, answer });
+    return answer.promise;
+  }
+}
+
 export interface FakePlatform extends Platform {
   random: FakeRandom;
   launcher: FakeLauncher;
   share: FakeShareSheet;
   ads: FakeAdClient;
   updates: FakeAppUpdates;
+  scanReader: FakeScanReader;
   connectivity: FakeConnectivity;
   http: FakeHttp;
   documents: FakeDocuments;
@@ -265,6 +314,7 @@ export function createFakePlatform(now = new Date(2020, 0, 31, 10, 0)): FakePlat
     share: new FakeShareSheet(),
     ads: new FakeAdClient(),
     updates: new FakeAppUpdates(),
+    scanReader: new FakeScanReader(),
     clock: { now: () => new Date(current) },
     backSource,
     chromeCalls,

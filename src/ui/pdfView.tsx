@@ -11,10 +11,14 @@ import { TooltipButton } from './tooltipButton.tsx';
 import { ZoomPan, type ZoomPanControls } from './zoomPan.tsx';
 import { MAX_ZOOM } from './zoomMath.ts';
 import { keepToastsAbove } from './toast.tsx';
+import { FindBar, type FoundNumbers } from './findBar.tsx';
+import { MatchMarks } from './matchMarks.tsx';
 import './viewer.css';
 
 export interface PdfViewProps {
   document: ResultDocument;
+  /** The find bar is open: its matches are marked on the page. */
+  finding?: boolean;
 }
 
 // The first render is at the device's own resolution, which is quickest on a slow phone; once
@@ -36,6 +40,8 @@ export class _PdfViewState extends State<PdfViewProps> {
   image: PageImage | undefined = undefined;
   /** The page the shown image is of; what the page is named and announced by. */
   shownPage: number | undefined = undefined;
+  /** The find bar's matches, marked on their pages. */
+  found: FoundNumbers | undefined = undefined;
 
   /** The newest preparation; any other one that ends is stale. */
   private _preparation: AbortController | undefined;
@@ -194,6 +200,12 @@ export class _PdfViewState extends State<PdfViewProps> {
     return true;
   }
 
+  private readonly _onFound = (found: FoundNumbers | undefined) => {
+    this.setState(() => (this.found = found));
+    const page = found?.matches[found.current]?.page;
+    if (page !== undefined && page !== this.currentPage) this._goTo(page);
+  };
+
   private readonly _screen = () => this._area;
 
   private _areaWidth(): number {
@@ -207,6 +219,10 @@ export class _PdfViewState extends State<PdfViewProps> {
     return (
       <main className="pdf-view">
         <ScreenKeys screen={this._screen} onKey={this._onKey} />
+        {this.widget.finding ? (
+          // Another document is another search: nothing found in the one before is shown.
+          <FindBar key={documentKey(this.widget.document)} document={this.widget.document} onFound={this._onFound} />
+        ) : null}
         <div className="page-area" ref={this._attachArea}>
           {image ? (
             <ZoomPan
@@ -218,6 +234,9 @@ export class _PdfViewState extends State<PdfViewProps> {
               onZoom={this._onZoom}
             >
               <PageCanvas canvas={image.canvas} onPlaced={this._releaseReplaced} />
+              {this.widget.finding && this.found && this.shownPage !== undefined ? (
+                <MatchMarks found={this.found} page={this.shownPage} />
+              ) : null}
             </ZoomPan>
           ) : (
             <BusyIndicator />
@@ -272,6 +291,8 @@ function ScreenKeys({ screen, onKey }: { screen: () => Element | null; onKey: (e
         if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.isComposing) return;
         const from = event.target instanceof Element ? event.target : null;
         if (from?.closest('[aria-modal="true"]') || screen()?.closest('[inert]')) return;
+        // Keys typed into a field (the ticket number) are its own: Home, End and the arrows move the caret.
+        if (from?.closest('input, textarea')) return;
         if (onKey(event)) event.preventDefault();
       };
       window.addEventListener('keydown', listener);
@@ -283,6 +304,15 @@ function ScreenKeys({ screen, onKey }: { screen: () => Element | null; onKey: (e
 }
 
 export const PdfView = stateful<PdfViewProps>((platform) => new _PdfViewState(platform), 'PdfView');
+
+const documentKeys = new WeakMap<ResultDocument, number>();
+let lastDocumentKey = 0;
+
+function documentKey(document: ResultDocument): number {
+  let key = documentKeys.get(document);
+  if (key === undefined) documentKeys.set(document, (key = ++lastDocumentKey));
+  return key;
+}
 
 function devicePixelRatio(): number {
   return window.devicePixelRatio || 1;

@@ -16,6 +16,7 @@ export function TooltipButton({
   onPress,
   tooltipPlacement,
   autoFocus,
+  pressed,
   children,
 }: {
   label: string;
@@ -23,6 +24,8 @@ export function TooltipButton({
   tooltipPlacement: 'above' | 'below';
   /** Takes focus when it appears. */
   autoFocus?: boolean;
+  /** A toggle: whether it is on. */
+  pressed?: boolean;
   children: ReactNode;
 }) {
   const [shown, setShown] = useState(false);
@@ -79,6 +82,7 @@ export function TooltipButton({
         aria-label={label}
         aria-describedby={shown ? tooltipId : undefined}
         autoFocus={autoFocus}
+        aria-pressed={pressed}
         onPointerDown={onPointerDown}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}

@@ -1,0 +1,122 @@
+// Finding a number: how long each renderer takes to read a sheet's listed numbers (once per
+// document, when the search first opens), per page, at 1× and 4× CPU, for every bench sheet; and
+// a lookup. Run alone with `node scripts/run-ts.mjs bench/find.ts`, or as part of `npm run bench`.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { build } from 'vite';
+import { chromium, type Browser } from 'playwright-core';
+import { readSettings } from '../settings.config.ts';
+import { chromiumArgs, findChromium } from '../tools/chromium.ts';
+import type { FindRun, FindWindow } from './findPage/main.ts';
+import { serveDirectories } from './serve.ts';
+import { sheetPath, type SheetName } from './sheets.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
+const SHEETS: Array<[string, SheetName]> = [
+  ['vector, 1 page', 'result-sheet.pdf'],
+  ['vector, 12 pages', 'result-sheet-12-pages.pdf'],
+  ['standard font, 1 page', 'result-sheet-standard-font.pdf'],
+  ['scanned', 'result-sheet-scanned.pdf'],
+];
+const RENDERERS = ['pdfium', 'pdfjs'] as const;
+// In a worker is how the app runs; on the page's thread is how a CPU throttle can slow it at all.
+const WAYS: ReadonlyArray<{ label: string; pageThread: boolean; rate: number }> = [
+  { label: 'worker 1×', pageThread: false, rate: 1 },
+  { label: 'page 1×', pageThread: true, rate: 1 },
+  { label: 'page 4×', pageThread: true, rate: 4 },
+];
+
+export async function benchFind(browser: Browser): Promise<void> {
+  const sheetsDir = process.env.BENCH_SHEETS_DIR ? resolve(process.env.BENCH_SHEETS_DIR) : dirname(await sheetPath(SHEETS[0]![1]));
+  for (const [, file] of SHEETS) if (!process.env.BENCH_SHEETS_DIR) await sheetPath(file);
+  // A folder of sheets from elsewhere (BENCH_SHEETS_DIR) may hold only some of them.
+  const sheets = SHEETS.filter(([, file]) => existsSync(join(sheetsDir, file)));
+  const outDir = mkdtempSync(join(tmpdir(), 'lottery-kesora-bench-find-'));
+  try {
+    await build({
+      root,
+      configFile: false,
+      base: './',
+      logLevel: 'warn',
+      define: { __APP_SETTINGS__: JSON.stringify(readSettings({})) },
+      build: { outDir, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 8192, rollupOptions: { input: join(root, 'bench', 'findPage', 'index.html') } },
+    });
+    const server = await serveDirectories({ '/sheets/': sheetsDir, '/': outDir });
+    try {
+      const figures = new Map<string, FindRun[]>();
+      // Interleaved, so that a busy moment of the machine falls on every column alike.
+      for (let run = 0; run < RUNS; run++) {
+        for (const [, file] of sheets) {
+          for (const renderer of RENDERERS) {
+            for (const way of WAYS) {
+              const at = [file, renderer, way.label].join('|');
+              figures.set(at, [...(figures.get(at) ?? []), await once(browser, server.origin, file, renderer, way)]);
+            }
+          }
+        }
+      }
+      report(figures, sheets);
+    } finally {
+      await server.close();
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+async function once(browser: Browser, origin: string, file: string, renderer: 'pdfium' | 'pdfjs', way: (typeof WAYS)[number]): Promise<FindRun> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
+  try {
+    const page = await context.newPage();
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: way.rate });
+    await page.goto(`${origin}/bench/findPage/index.html`);
+    await page.waitForFunction(() => 'findBench' in window);
+    return await page.evaluate(
+      ([renderer, url, pageThread]) => (window as unknown as FindWindow).findBench.run(renderer, url, pageThread),
+      [renderer, `${origin}/sheets/${file}`, way.pageThread] as const,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function report(figures: Map<string, FindRun[]>, sheets: typeof SHEETS): void {
+  const out = [
+    '',
+    `Finding a number: reading a sheet's listed numbers, median of ${RUNS} runs, ms per page (whole sheet in brackets); lookup of one ticket in ms.`,
+    `${'sheet'.padEnd(24)}${'renderer'.padEnd(10)}${WAYS.map((way) => way.label.padStart(20)).join('')}${'lookup'.padStart(10)}${'numbers'.padStart(9)}`,
+  ];
+  for (const [label, file] of sheets) {
+    for (const renderer of RENDERERS) {
+      const runs = WAYS.map((way) => figures.get([file, renderer, way.label].join('|')) ?? []);
+      const cells = runs.map((list) => {
+        const total = median(list.map((run) => run.indexMs));
+        const pages = list[0]?.pages ?? 1;
+        return `${(total / pages).toFixed(1)} (${total.toFixed(0)})`.padStart(20);
+      });
+      const lookup = median(runs[0]!.map((run) => run.lookupMs)).toFixed(2).padStart(10);
+      out.push(`${label.padEnd(24)}${renderer.padEnd(10)}${cells.join('')}${lookup}${String(runs[0]![0]?.numbers ?? 0).padStart(9)}`);
+    }
+  }
+  const pageBoth = (renderer: string, file: string) => median((figures.get([file, renderer, 'page 1×'].join('|')) ?? []).map((run) => run.indexMs));
+  const [, first] = sheets[0]!;
+  out.push(`pdf.js / PDFium on the page's thread at 1×, ${sheets[0]![0]}: ${(pageBoth('pdfjs', first) / pageBoth('pdfium', first)).toFixed(2)}`);
+  console.log(out.join('\n'));
+}
+
+export default async function main(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  try {
+    await benchFind(browser);
+  } finally {
+    await browser.close();
+  }
+}
