@@ -1,0 +1,160 @@
+// The reading itself: tesseract.js workers sharing each page in bands, and a worker that cleans the
+// page up first. Fetched only when the user chooses to read a scan.
+import { createWorker, type Worker as OcrWorker, type RecognizeResult } from 'tesseract.js';
+import type { SheetWord } from '../ticketSearch.ts';
+import { SCAN_FILES } from './scanFiles.ts';
+import { toRendered, type PreparedPage } from './scanPrep.ts';
+import type { PrepRequest } from './scanPrepWorker.ts';
+
+/** Readings the reader is less sure of than this (0..100) are dropped: they were the false matches. */
+export const MIN_CONFIDENCE = 50;
+
+/** A rendered page's pixels, and how many of them make one PDF point. */
+export interface PagePixels {
+  readonly rgba: ArrayBuffer;
+  readonly width: number;
+  readonly height: number;
+  readonly pixelsPerPoint: number;
+}
+
+export interface ReadingEngine {
+  /** The words of one page, in points from its top-left; `onProgress` gets 0..1 of this page. */
+  readPage(page: PagePixels, onProgress: (fraction: number) => void): Promise<SheetWord[]>;
+  /** Terminates every worker at once, whatever they are doing. */
+  close(): void;
+}
+
+// LSTM only: the legacy engine's data would double the download, for no better digits.
+const LSTM_ONLY = 1;
+
+// The smallest module with a SIMD instruction: where it validates, the faster core runs.
+const SIMD_PROBE = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11]);
+
+/**
+ * Starts `readers` tesseract.js workers and the clean-up worker. Rejects when the reader's files
+ * cannot be had; every worker started is stopped again by close(), or here when starting fails.
+ */
+export async function startEngine(readers: number, signal: AbortSignal): Promise<ReadingEngine> {
+  const engine = new BandedEngine();
+  try {
+    await engine.start(readers, signal);
+    return engine;
+  } catch (error) {
+    engine.close();
+    throw error;
+  }
+}
+
+class BandedEngine implements ReadingEngine {
+  #closed = false;
+  #prep: Worker | undefined;
+  readonly #readers: OcrWorker[] = [];
+  // Progress of the band each reader is on, by reader.
+  readonly #onReaderProgress: ((fraction: number) => void)[] = [];
+  #pixelsPerPoint = 0;
+
+  async start(readers: number, signal: AbortSignal): Promise<void> {
+    this.#prep = new Worker(new URL('./scanPrepWorker.ts', import.meta.url), { type: 'module', name: 'scan-prep' });
+    const response = await fetch(SCAN_FILES.englishUrl, { signal });
+    if (!response.ok) throw new Error(`scan reader: English data: HTTP ${response.status}`);
+    const english = new Uint8Array(await response.arrayBuffer());
+    const corePath = WebAssembly.validate(SIMD_PROBE) ? SCAN_FILES.simdCoreUrl : SCAN_FILES.coreUrl;
+    await Promise.all(
+      Array.from({ length: readers }, async (_, index) => {
+        const reader = await createWorker([{ code: 'eng', data: english }], LSTM_ONLY, {
+          workerPath: SCAN_FILES.workerUrl,
+          corePath,
+          // A worker from the app's own file: no blob: source for the security policy to allow.
+          workerBlobURL: false,
+          // The data came with the call; nothing to look up in or write to IndexedDB.
+          cacheMethod: 'none',
+          logger: (message) => {
+            if (message.status === 'recognizing text') this.#onReaderProgress[index]?.(message.progress);
+          },
+        });
+        // A worker that comes up after a cancel is stopped at once.
+        if (this.#closed) void reader.terminate();
+        else this.#readers[index] = reader;
+      }),
+    );
+    if (this.#closed) throw new DOMException('The scan reading was stopped.', 'AbortError');
+  }
+
+  async readPage(page: PagePixels, onProgress: (fraction: number) => void): Promise<SheetWord[]> {
+    const readers = this.#readers;
+    if (page.pixelsPerPoint !== this.#pixelsPerPoint) {
+      this.#pixelsPerPoint = page.pixelsPerPoint;
+      const dpi = String(Math.round(page.pixelsPerPoint * 72));
+      await Promise.all(readers.map((reader) => reader.setParameters({ user_defined_dpi: dpi })));
+    }
+    const prepared = await this.#clean(page, readers.length);
+    const done = prepared.bands.map(() => 0);
+    const report = () => onProgress(done.reduce((sum, fraction) => sum + fraction, 0) / done.length);
+    let next = 0;
+    const words: SheetWord[] = [];
+    await Promise.all(
+      readers.map(async (reader, index) => {
+        for (let band = next++; band < prepared.bands.length; band = next++) {
+          const { top, pgm } = prepared.bands[band]!;
+          this.#onReaderProgress[index] = (fraction) => {
+            done[band] = Math.max(done[band]!, fraction);
+            report();
+          };
+          // The reader takes the file's bytes as they are (its type lists only browser images).
+          const result = await reader.recognize(pgm as unknown as Blob, {}, { blocks: true, text: false });
+          done[band] = 1;
+          report();
+          words.push(...wordsOf(result, top, prepared, page.pixelsPerPoint));
+        }
+        this.#onReaderProgress[index] = () => {};
+      }),
+    );
+    return words;
+  }
+
+  close(): void {
+    this.#closed = true;
+    this.#prep?.terminate();
+    this.#prep = undefined;
+    for (const reader of this.#readers.splice(0)) void reader.terminate();
+  }
+
+  #clean(page: PagePixels, bands: number): Promise<PreparedPage> {
+    const prep = this.#prep;
+    if (!prep) return Promise.reject(new DOMException('The scan reading was stopped.', 'AbortError'));
+    return new Promise((resolve, reject) => {
+      prep.onmessage = (event: MessageEvent<PreparedPage>) => resolve(event.data);
+      prep.onerror = (event) => reject(new Error(`scan reader: clean-up failed: ${event.message}`));
+      // Rules are longer than any printed character: taller than two lines of the sheet's type.
+      const request: PrepRequest = { ...page, bands, minRuleRun: Math.round(24 * page.pixelsPerPoint) };
+      prep.postMessage(request, [page.rgba]);
+    });
+  }
+}
+
+/** The words the reader is sure of, taken from the straightened band back to the page, in points. */
+function wordsOf(result: RecognizeResult, top: number, page: PreparedPage, pixelsPerPoint: number): SheetWord[] {
+  const words: SheetWord[] = [];
+  for (const block of result.data.blocks ?? []) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) {
+        for (const word of line.words) {
+          const text = word.text.trim();
+          if (!text || word.confidence < MIN_CONFIDENCE) continue;
+          const { x0, y0, x1, y1 } = word.bbox;
+          const corners = [toRendered(x0, y0 + top, page), toRendered(x1, y0 + top, page), toRendered(x0, y1 + top, page), toRendered(x1, y1 + top, page)];
+          const xs = corners.map(([x]) => x);
+          const ys = corners.map(([, y]) => y);
+          words.push({
+            text,
+            left: Math.min(...xs) / pixelsPerPoint,
+            top: Math.min(...ys) / pixelsPerPoint,
+            right: Math.max(...xs) / pixelsPerPoint,
+            bottom: Math.max(...ys) / pixelsPerPoint,
+          });
+        }
+      }
+    }
+  }
+  return words;
+}
