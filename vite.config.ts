@@ -16,8 +16,17 @@ export default defineConfig({
   build: {
     // Syntax is lowered for the oldest supported web views; APIs are checked, not polyfilled.
     target: [`chrome${WEB_VIEW_FLOOR.androidWebView}`, `safari${WEB_VIEW_FLOOR.ios}`],
+    rolldownOptions: { output: { assetFileNames: scanReaderDataName } },
   },
 });
+
+/**
+ * The scan reader's library fetches its language data as `<folder>/eng.traineddata.gz`: that file
+ * keeps its name, in a folder named by its hash. Everything else is named as Vite names it.
+ */
+function scanReaderDataName(asset: { names: string[] }): string {
+  return asset.names.some((name) => name.endsWith('.traineddata.gz')) ? 'assets/tessdata-[hash]/[name][extname]' : 'assets/[name]-[hash][extname]';
+}
 
 /**
  * Writes the policy into the built index.html, first in its head. Only the build has it: the dev

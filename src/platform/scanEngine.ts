@@ -55,29 +55,38 @@ class BandedEngine implements ReadingEngine {
 
   async start(readers: number, signal: AbortSignal): Promise<void> {
     this.#prep = new Worker(new URL('./scanPrepWorker.ts', import.meta.url), { type: 'module', name: 'scan-prep' });
-    const response = await fetch(SCAN_FILES.englishUrl, { signal });
-    if (!response.ok) throw new Error(`scan reader: English data: HTTP ${response.status}`);
-    const english = new Uint8Array(await response.arrayBuffer());
     const corePath = WebAssembly.validate(SIMD_PROBE) ? SCAN_FILES.simdCoreUrl : SCAN_FILES.coreUrl;
-    await Promise.all(
-      Array.from({ length: readers }, async (_, index) => {
-        const reader = await createWorker([{ code: 'eng', data: english }], LSTM_ONLY, {
-          workerPath: SCAN_FILES.workerUrl,
-          corePath,
-          // A worker from the app's own file: no blob: source for the security policy to allow.
-          workerBlobURL: false,
-          // The data came with the call; nothing to look up in or write to IndexedDB.
-          cacheMethod: 'none',
-          logger: (message) => {
-            if (message.status === 'recognizing text') this.#onReaderProgress[index]?.(message.progress);
-          },
-        });
-        // A worker that comes up after a cancel is stopped at once.
-        if (this.#closed) void reader.terminate();
-        else this.#readers[index] = reader;
+    // The first reader fetches the files alone, so the others find them in the caches rather than
+    // downloading them three more times.
+    await this.#startReader(0, corePath);
+    await Promise.all(Array.from({ length: readers - 1 }, (_, index) => this.#startReader(index + 1, corePath)));
+    if (this.#closed || signal.aborted) throw new DOMException('The scan reading was stopped.', 'AbortError');
+  }
+
+  async #startReader(index: number, corePath: string): Promise<void> {
+    if (this.#closed) return;
+    let failed: (reason: unknown) => void = () => {};
+    // The library reports a failed start here and leaves its own promise pending.
+    const failure = new Promise<never>((_, reject) => (failed = reject));
+    const reader = await Promise.race([
+      createWorker('eng', LSTM_ONLY, {
+        workerPath: SCAN_FILES.workerUrl,
+        corePath,
+        langPath: englishFolder(),
+        // A worker from the app's own file: no blob: source for the security policy to allow.
+        workerBlobURL: false,
+        // The browser's caches keep the file; nothing to look up in or write to IndexedDB.
+        cacheMethod: 'none',
+        logger: (message) => {
+          if (message.status === 'recognizing text') this.#onReaderProgress[index]?.(message.progress);
+        },
+        errorHandler: (error: unknown) => failed(new Error(`scan reader: ${String(error)}`)),
       }),
-    );
-    if (this.#closed) throw new DOMException('The scan reading was stopped.', 'AbortError');
+      failure,
+    ]);
+    // A worker that comes up after a cancel is stopped at once.
+    if (this.#closed) void reader.terminate();
+    else this.#readers[index] = reader;
   }
 
   async readPage(page: PagePixels, onProgress: (fraction: number) => void): Promise<SheetWord[]> {
@@ -130,6 +139,13 @@ class BandedEngine implements ReadingEngine {
       prep.postMessage(request, [page.rgba]);
     });
   }
+}
+
+/** The folder of the English data: the library asks for `<folder>/eng.traineddata.gz` by itself. */
+function englishFolder(): string {
+  const file = '/eng.traineddata.gz';
+  if (!SCAN_FILES.englishUrl.endsWith(file)) throw new Error(`scan reader: the English data is not named ${file}: ${SCAN_FILES.englishUrl}`);
+  return SCAN_FILES.englishUrl.slice(0, -file.length);
 }
 
 /** The words the reader is sure of, taken from the straightened band back to the page, in points. */
