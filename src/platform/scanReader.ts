@@ -1,9 +1,6 @@
 import type { ResultDocument } from './resultDocument.ts';
 import type { PageWords } from '../ticketSearch.ts';
-import { fileDigest } from './documentLoader.ts';
-import { openKeptReadings, type KeptReadings } from './fileCache.ts';
 import { SCAN_DOWNLOAD_BYTES, SCAN_FILES } from './scanFiles.ts';
-import type { PagePixels } from './scanEngine.ts';
 
 /** What reading a scan will cost, said to the user before they choose it. */
 export interface ScanCost {
@@ -58,8 +55,6 @@ export const SCAN_DPI = 300;
  */
 export const DEFAULT_SECONDS_PER_PAGE = 25;
 
-const NOTE_FILES = 'scan-reader-files';
-const NOTE_SPEED = 'scan-reader-seconds-per-page';
 
 /**
  * How many readers to run: up to 4 (beyond that a page's bands are too few to share), one per
@@ -78,168 +73,68 @@ export function speedUp(readers: number): number {
   return 1 + (readers - 1) * 0.5;
 }
 
+/**
+ * The reader of this app: tesseract.js. Only cost() runs here; the reading code is fetched when a
+ * sheet's kept reading is first looked for.
+ */
 export function createScanReader(options: ScanReaderOptions): ScanReader {
-  return new TesseractScanReader(options);
+  const readers = readerCount(options.device ?? deviceOf(typeof navigator === 'undefined' ? undefined : navigator));
+  const notes = new Notes(options.storage ?? localStorageOf());
+  const context = { readers, notes, cacheName: options.cacheName ?? DEFAULT_READINGS_CACHE };
+  const reading = () => import('./scanReading.ts');
+  return {
+    cost(pageCount) {
+      const noted = Number(notes.get(NOTE_SPEED) ?? NaN);
+      const perPage = Number.isFinite(noted) && noted > 0 ? noted : DEFAULT_SECONDS_PER_PAGE / speedUp(readers);
+      const here = options.filesShipped || notes.get(NOTE_FILES) === filesSignature();
+      return { seconds: Math.ceil(perPage * pageCount), downloadBytes: here ? 0 : SCAN_DOWNLOAD_BYTES };
+    },
+    kept: async (document) => (await reading()).keptReading(context, document),
+    read: async (document, pages, progress) => (await reading()).readPages(context, document, pages, progress),
+  };
 }
 
-class TesseractScanReader implements ScanReader {
-  readonly #options: ScanReaderOptions;
-  readonly #readers: number;
-  #readings: KeptReadings | undefined;
+export const NOTE_FILES = 'scan-reader-files';
+export const NOTE_SPEED = 'scan-reader-seconds-per-page';
 
-  constructor(options: ScanReaderOptions) {
-    this.#options = options;
-    this.#readers = readerCount(options.device ?? {});
+/** Files of another build have other names: their being here says nothing about these. */
+export function filesSignature(): string {
+  return [SCAN_FILES.workerUrl, SCAN_FILES.coreUrl, SCAN_FILES.simdCoreUrl, SCAN_FILES.englishUrl].join(' ');
+}
+
+/** What the reader noted down on this device; a store that fails only makes the next estimate less exact. */
+export class Notes {
+  readonly #storage: Pick<Storage, 'getItem' | 'setItem'> | undefined;
+
+  constructor(storage: Pick<Storage, 'getItem' | 'setItem'> | undefined) {
+    this.#storage = storage;
   }
 
-  cost(pageCount: number): ScanCost {
-    const noted = Number(this.#note(NOTE_SPEED) ?? NaN);
-    const perPage = Number.isFinite(noted) && noted > 0 ? noted : DEFAULT_SECONDS_PER_PAGE / speedUp(this.#readers);
-    const here = this.#options.filesShipped || this.#note(NOTE_FILES) === filesSignature();
-    return { seconds: Math.ceil(perPage * pageCount), downloadBytes: here ? 0 : SCAN_DOWNLOAD_BYTES };
-  }
-
-  async kept(document: ResultDocument): Promise<readonly PageWords[] | undefined> {
-    const digest = await fileDigest(document);
-    if (digest === undefined) return undefined;
-    const reading = await this.#kept().read(document.address, digest).catch(() => undefined);
-    return isReading(reading) ? reading : undefined;
-  }
-
-  async read(
-    document: ResultDocument,
-    pages: readonly number[],
-    { onProgress, signal }: { onProgress(fraction: number): void; signal: AbortSignal },
-  ): Promise<readonly PageWords[]> {
-    stopIfAborted(signal);
-    const digest = await fileDigest(document);
-    let kept = (await this.kept(document)) ?? [];
-    const toRead = pages.filter((page) => !kept.some((words) => words.page === page));
-    if (toRead.length > 0) {
-      const started = Date.now();
-      const read = await untilAborted(this.#readPages(document, toRead, onProgress, signal), signal);
-      this.#noteDown(NOTE_SPEED, String((Date.now() - started) / 1000 / toRead.length));
-      const all = [...kept, ...read].sort((a, b) => a.page - b.page);
-      // Not keeping it costs only the next search its wait.
-      if (digest !== undefined) await this.#kept().write(document.address, digest, all).catch(() => {});
-      kept = all;
-    }
-    onProgress(1);
-    return pages.map((page) => kept.find((words) => words.page === page)!);
-  }
-
-  async #readPages(
-    document: ResultDocument,
-    pages: readonly number[],
-    onProgress: (fraction: number) => void,
-    signal: AbortSignal,
-  ): Promise<PageWords[]> {
-    const { startEngine } = await import('./scanEngine.ts');
-    stopIfAborted(signal);
-    const engine = await startEngine(Math.min(this.#readers, 4), signal);
-    // Closed from here too, so that a cancel stops the workers without waiting for a page to finish.
-    const stop = () => engine.close();
-    signal.addEventListener('abort', stop);
+  get(key: string): string | null {
     try {
-      this.#noteDown(NOTE_FILES, filesSignature());
-      const read: PageWords[] = [];
-      let reported = 0;
-      for (const [index, page] of pages.entries()) {
-        stopIfAborted(signal);
-        const pixels = await pagePixels(document, page, signal);
-        const words = await engine.readPage(pixels, (fraction) => {
-          const overall = (index + fraction) / pages.length;
-          // Bands finish out of order; the bar only moves forward.
-          if (overall > reported) onProgress((reported = overall));
-        });
-        read.push({ page, width: pixels.pageWidth, height: pixels.pageHeight, words });
-      }
-      return read;
-    } finally {
-      signal.removeEventListener('abort', stop);
-      engine.close();
-    }
-  }
-
-  #kept(): KeptReadings {
-    this.#readings ??= openKeptReadings(this.#options.cacheName ?? DEFAULT_READINGS_CACHE);
-    return this.#readings;
-  }
-
-  #note(key: string): string | null {
-    try {
-      return this.#options.storage?.getItem(key) ?? null;
+      return this.#storage?.getItem(key) ?? null;
     } catch {
       return null;
     }
   }
 
-  #noteDown(key: string, value: string): void {
+  set(key: string, value: string): void {
     try {
-      this.#options.storage?.setItem(key, value);
+      this.#storage?.setItem(key, value);
     } catch {
-      // A full or refused store only makes the next estimate less exact.
+      // Full or refused: nothing is lost but a figure.
     }
   }
 }
 
-/** The rendered page's pixels, with the page released as soon as they are copied out. */
-async function pagePixels(
-  document: ResultDocument,
-  page: number,
-  signal: AbortSignal,
-): Promise<PagePixels & { pageWidth: number; pageHeight: number }> {
-  const image = await document.preparePage(page, { width: SCAN_PAGE_WIDTH_PT, pixelRatio: SCAN_DPI / 72, signal });
+function deviceOf(browser: (Navigator & { deviceMemory?: number }) | undefined): ScanReaderOptions['device'] & {} {
+  return { cores: browser?.hardwareConcurrency, memoryGiB: browser?.deviceMemory };
+}
+
+function localStorageOf(): Storage | undefined {
   try {
-    const { canvas } = image;
-    let context = canvas.getContext('2d');
-    let copy: HTMLCanvasElement | undefined;
-    if (!context) {
-      // A canvas drawn another way (a bitmap handed over whole) is read through a 2D copy.
-      copy = window.document.createElement('canvas');
-      copy.width = canvas.width;
-      copy.height = canvas.height;
-      context = copy.getContext('2d')!;
-      context.drawImage(canvas, 0, 0);
-    }
-    const rgba = context.getImageData(0, 0, canvas.width, canvas.height).data.buffer;
-    if (copy) copy.width = copy.height = 0;
-    return {
-      rgba,
-      width: canvas.width,
-      height: canvas.height,
-      // The page is SCAN_PAGE_WIDTH_PT points wide, and the renderer may have drawn it smaller than asked.
-      pixelsPerPoint: canvas.width / image.width,
-      pageWidth: image.width,
-      pageHeight: image.height,
-    };
-  } finally {
-    image.release();
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined; // a page whose storage is refused throws on the very access
   }
-}
-
-/** Files of another build have other names: their being here says nothing about these. */
-function filesSignature(): string {
-  return [SCAN_FILES.workerUrl, SCAN_FILES.coreUrl, SCAN_FILES.simdCoreUrl, SCAN_FILES.englishUrl].join(' ');
-}
-
-function isReading(value: unknown): value is PageWords[] {
-  return Array.isArray(value) && value.every((page: Partial<PageWords> | null) => typeof page?.page === 'number' && Array.isArray(page.words));
-}
-
-function abortError(): DOMException {
-  return new DOMException('The scan reading was stopped.', 'AbortError');
-}
-
-function stopIfAborted(signal: AbortSignal): void {
-  if (signal.aborted) throw abortError();
-}
-
-/** `work`, or an AbortError as soon as `signal` aborts (the work is stopped by its own listener). */
-function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(abortError());
-    signal.addEventListener('abort', onAbort, { once: true });
-    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
-  });
 }
