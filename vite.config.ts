@@ -5,28 +5,23 @@ import { readSettings, type AppSettings } from './settings.config.ts';
 import { WEB_VIEW_FLOOR } from './capacitor.config.ts';
 import { contentSecurityPolicy } from './scripts/securityPolicy.ts';
 import { webAppOptions } from './scripts/webApp.ts';
+import { lowerScanReaderCores, scanReaderAssetName } from './scripts/scanReaderBuild.ts';
+
+const TARGET = [`chrome${WEB_VIEW_FLOOR.androidWebView}`, `safari${WEB_VIEW_FLOOR.ios}`];
 
 export default defineConfig({
   // Relative asset paths: the bundle works served at the root of any origin and inside the phone shell.
   base: './',
-  plugins: [react(), securityPolicyMeta(), compileEntryEagerly(), VitePWA(webAppOptions)],
+  plugins: [react(), securityPolicyMeta(), compileEntryEagerly(), lowerScanReaderCores(TARGET), VitePWA(webAppOptions)],
   define: {
     __APP_SETTINGS__: JSON.stringify(readSettings()),
   },
   build: {
     // Syntax is lowered for the oldest supported web views; APIs are checked, not polyfilled.
-    target: [`chrome${WEB_VIEW_FLOOR.androidWebView}`, `safari${WEB_VIEW_FLOOR.ios}`],
-    rolldownOptions: { output: { assetFileNames: scanReaderDataName } },
+    target: TARGET,
+    rolldownOptions: { output: { assetFileNames: scanReaderAssetName } },
   },
 });
-
-/**
- * The scan reader's library fetches its language data as `<folder>/eng.traineddata.gz`: that file
- * keeps its name, in a folder named by its hash. Everything else is named as Vite names it.
- */
-function scanReaderDataName(asset: { names: string[] }): string {
-  return asset.names.some((name) => name.endsWith('.traineddata.gz')) ? 'assets/tessdata-[hash]/[name][extname]' : 'assets/[name]-[hash][extname]';
-}
 
 /**
  * Writes the policy into the built index.html, first in its head. Only the build has it: the dev

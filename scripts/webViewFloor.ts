@@ -40,6 +40,9 @@ export const AWAITING_FIX: readonly Allowance[] = [
  */
 export const UNCHECKED_SOURCES: Readonly<Record<string, string>> = {
   'node_modules/pdfjs-dist/': "pdf.js's own build needs newer engines than the floor; the phone shell renders with PDFium",
+  // Minified with no source map, so an allowance could not name its source.
+  'node_modules/tesseract.js/dist/worker.min.js':
+    "tesseract.js's worker; its one newer name, SharedArrayBuffer, is a feature test inside try/catch",
 };
 
 export interface Finding {
