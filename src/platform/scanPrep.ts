@@ -38,13 +38,14 @@ export function greyOf(rgba: Uint8ClampedArray | Uint8Array, width: number, heig
 
 /**
  * The page's skew, from the angle at which the dark pixels' row profile is sharpest (text lines
- * then fall into the fewest rows). Searched within ±`maxDegrees`, on a quarter-size sample.
+ * then fall into the fewest rows). Searched within ±`maxDegrees`.
  */
 export function skewOf(image: Grey, maxDegrees = 3, stepDegrees = 0.1): number {
+  // Every row, every fourth column: sampling rows too would favour level, where the samples' rows line up.
   const step = 4;
   const xs: number[] = [];
   const ys: number[] = [];
-  for (let y = 0; y < image.height; y += step) {
+  for (let y = 0; y < image.height; y++) {
     const row = y * image.width;
     for (let x = 0; x < image.width; x += step) {
       if (image.pixels[row + x]! < DARK) {
