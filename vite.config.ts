@@ -12,7 +12,7 @@ const TARGET = [`chrome${WEB_VIEW_FLOOR.androidWebView}`, `safari${WEB_VIEW_FLOO
 export default defineConfig({
   // Relative asset paths: the bundle works served at the root of any origin and inside the phone shell.
   base: './',
-  plugins: [react(), securityPolicyMeta(), compileEntryEagerly(), lowerScanReaderCores(TARGET), VitePWA(webAppOptions)],
+  plugins: [react(), securityPolicyMeta(), compileEntryEagerly(), lowerScanReaderCores(), VitePWA(webAppOptions)],
   define: {
     __APP_SETTINGS__: JSON.stringify(readSettings()),
   },

@@ -1,11 +1,12 @@
 // The scan reader's part of `npm run bench` (BENCH_ONLY=ocr runs it alone): seconds per page at 1×
 // and 4× CPU, with 1 and 4 readers; what a first read downloads; how much memory a read takes; and
-// how many of the printed numbers it found. CPU throttling set on a page does not reach its workers,
-// where the reading runs: every worker is throttled too, through the page's auto-attached targets.
+// how many of the printed numbers it found. Chromium's CPU throttling is for pages only (a worker
+// target refuses it), and the reading runs in workers: so 4× here is the page's renderer process,
+// page and workers alike, let run a quarter of every 40 ms and stopped (SIGSTOP) the rest.
 import { readFileSync, readdirSync, rmSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { readSettings } from '../settings.config.ts';
 import { WEB_VIEW_FLOOR } from '../capacitor.config.ts';
@@ -53,7 +54,7 @@ export async function benchOcr(browser: Browser): Promise<void> {
       base: './',
       logLevel: 'warn',
       define: { __APP_SETTINGS__: JSON.stringify(readSettings({})) },
-      plugins: [lowerScanReaderCores(target)],
+      plugins: [lowerScanReaderCores()],
       build: { outDir, emptyOutDir: true, target, chunkSizeWarningLimit: 8192, rolldownOptions: { output: { assetFileNames: scanReaderAssetName } } },
     });
     const sheets = await sheetsToRead();
@@ -103,15 +104,15 @@ async function readOnce(browser: Browser, origin: string, scanUrl: string, print
     });
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => '__ocr' in window);
-    const cdp = await context.newCDPSession(page);
-    await throttleEverything(cdp, rate);
     const before = rendererBytes();
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, rendererBytes())), 100);
+    const unthrottle = throttleRenderers(rate);
     let run: OcrRun;
     try {
       run = await ocr(page, (bench, [url, count]) => bench.read(url, count, [1]), [scanUrl, readers] as const);
     } finally {
+      unthrottle();
       clearInterval(sampler);
     }
     row.secondsPerPage.push(run.ms / 1000 / run.pages.length);
@@ -126,23 +127,37 @@ async function readOnce(browser: Browser, origin: string, scanUrl: string, print
   }
 }
 
-/** Throttles the page and, through auto-attach, every worker it starts (each held until throttled). */
-async function throttleEverything(cdp: CDPSession, rate: number): Promise<void> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  let id = 0;
-  const send = (sessionId: string, method: string, params: object = {}) =>
-    cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++id, method, params }) }).catch(() => {});
-  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-    void (async () => {
-      if (targetInfo.type === 'worker') await send(sessionId, 'Emulation.setCPUThrottlingRate', { rate });
-      await send(sessionId, 'Runtime.runIfWaitingForDebugger');
-    })();
-  });
-  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
-    const answer = JSON.parse(message) as { error?: { message: string } };
-    if (answer.error) console.warn(`  ocr: a worker refused throttling: ${answer.error.message}`);
-  });
-  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+/** Lets the renderer processes under this one run 1/`rate` of the time; the returned call ends it. */
+function throttleRenderers(rate: number): () => void {
+  if (rate === 1) return () => {};
+  const period = 40;
+  let pids = rendererPids();
+  let refreshed = Date.now();
+  let ended = false;
+  const signal = (name: NodeJS.Signals) => {
+    for (const pid of pids) {
+      try {
+        process.kill(pid, name);
+      } catch {
+        // ended meanwhile
+      }
+    }
+  };
+  const cycle = () => {
+    if (ended) return;
+    signal('SIGCONT');
+    setTimeout(() => {
+      if (ended) return;
+      signal('SIGSTOP');
+      if (Date.now() - refreshed > 1000) [pids, refreshed] = [rendererPids(), Date.now()];
+      setTimeout(cycle, period - period / rate);
+    }, period / rate);
+  };
+  cycle();
+  return () => {
+    ended = true;
+    signal('SIGCONT');
+  };
 }
 
 type Bench = Window & { __ocr: BenchApi };
@@ -175,8 +190,8 @@ function recall(printed: string[], read: string[]): { found: number; extra: numb
   return { found, extra, listed: numbers(printed).length };
 }
 
-/** Resident memory of the browser's renderer processes started under this one (the page and its workers). */
-function rendererBytes(): number {
+/** The browser's renderer processes started under this one: the benchmarked page and its workers. */
+function rendererPids(): number[] {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -188,14 +203,11 @@ function rendererBytes(): number {
       // ended meanwhile
     }
   }
-  let bytes = 0;
+  const renderers: number[] = [];
   const visit = (pid: number) => {
     for (const child of children.get(pid) ?? []) {
       try {
-        if (readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('--type=renderer')) {
-          const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child}/status`, 'utf8'));
-          bytes += Number(rss?.[1] ?? 0) * 1024;
-        }
+        if (readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('--type=renderer')) renderers.push(child);
       } catch {
         // ended meanwhile
       }
@@ -203,6 +215,19 @@ function rendererBytes(): number {
     }
   };
   visit(process.pid);
+  return renderers;
+}
+
+/** Their resident memory together. */
+function rendererBytes(): number {
+  let bytes = 0;
+  for (const pid of rendererPids()) {
+    try {
+      bytes += Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+    } catch {
+      // ended meanwhile
+    }
+  }
   return bytes;
 }
 
