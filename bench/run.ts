@@ -18,6 +18,7 @@ import { installDriver, type DriverOptions, type DriverWindow, type PageShown } 
 import { measureHeap, type HeapFigures } from './heap.ts';
 import { serveDirectories, type StaticServer } from './serve.ts';
 import { sheetPath, type SheetName } from './sheets.ts';
+import { benchOcr } from './ocr.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
@@ -183,6 +184,7 @@ export default async function main(): Promise<void> {
     }
 
     report(figures, browser.version(), loadAtStart, Date.now() - began);
+    if (!process.env.BENCH_ONLY || PARTS.has('ocr')) await benchOcr(browser);
   } finally {
     await server?.close();
     await browser.close();

@@ -1,6 +1,6 @@
 // The reading itself: tesseract.js workers sharing each page in bands, and a worker that cleans the
 // page up first. Fetched only when the user chooses to read a scan.
-import { createWorker, type Worker as OcrWorker, type RecognizeResult } from 'tesseract.js';
+import { createWorker, type Worker as OcrWorker, type RecognizeResult, type Word } from 'tesseract.js';
 import type { SheetWord } from '../ticketSearch.ts';
 import { SCAN_FILES } from './scanFiles.ts';
 import { toRendered, type PreparedPage } from './scanPrep.ts';
@@ -134,8 +134,8 @@ class BandedEngine implements ReadingEngine {
     return new Promise((resolve, reject) => {
       prep.onmessage = (event: MessageEvent<PreparedPage>) => resolve(event.data);
       prep.onerror = (event) => reject(new Error(`scan reader: clean-up failed: ${event.message}`));
-      // Rules are longer than any printed character: taller than two lines of the sheet's type.
-      const request: PrepRequest = { ...page, bands, minRuleRun: Math.round(24 * page.pixelsPerPoint) };
+      // Taller than a capital of a sheet's title (16 pt type), shorter than a rule beside three rows.
+      const request: PrepRequest = { ...page, bands, minRuleRun: Math.round(12 * page.pixelsPerPoint) };
       prep.postMessage(request, [page.rgba]);
     });
   }
@@ -149,28 +149,84 @@ function englishFolder(): string {
 }
 
 /** The words the reader is sure of, taken from the straightened band back to the page, in points. */
-function wordsOf(result: RecognizeResult, top: number, page: PreparedPage, pixelsPerPoint: number): SheetWord[] {
+export function wordsOf(result: RecognizeResult, top: number, page: PreparedPage, pixelsPerPoint: number): SheetWord[] {
   const words: SheetWord[] = [];
   for (const block of result.data.blocks ?? []) {
     for (const paragraph of block.paragraphs) {
       for (const line of paragraph.lines) {
         for (const word of line.words) {
-          const text = word.text.trim();
-          if (!text || word.confidence < MIN_CONFIDENCE) continue;
-          const { x0, y0, x1, y1 } = word.bbox;
-          const corners = [toRendered(x0, y0 + top, page), toRendered(x1, y0 + top, page), toRendered(x0, y1 + top, page), toRendered(x1, y1 + top, page)];
-          const xs = corners.map(([x]) => x);
-          const ys = corners.map(([, y]) => y);
-          words.push({
-            text,
-            left: Math.min(...xs) / pixelsPerPoint,
-            top: Math.min(...ys) / pixelsPerPoint,
-            right: Math.max(...xs) / pixelsPerPoint,
-            bottom: Math.max(...ys) / pixelsPerPoint,
-          });
+          if (word.confidence < MIN_CONFIDENCE) continue;
+          for (const { text, bbox } of pieces(word)) {
+            const { x0, y0, x1, y1 } = bbox;
+            const corners = [toRendered(x0, y0 + top, page), toRendered(x1, y0 + top, page), toRendered(x0, y1 + top, page), toRendered(x1, y1 + top, page)];
+            const xs = corners.map(([x]) => x);
+            const ys = corners.map(([, y]) => y);
+            words.push({
+              text,
+              left: Math.min(...xs) / pixelsPerPoint,
+              top: Math.min(...ys) / pixelsPerPoint,
+              right: Math.max(...xs) / pixelsPerPoint,
+              bottom: Math.max(...ys) / pixelsPerPoint,
+            });
+          }
         }
       }
     }
   }
   return words;
+}
+
+type Bbox = Word['bbox'];
+
+/**
+ * A word as the sheet printed it. A bar or bracket against a number, or a bar alone, is what is
+ * left of a column rule: dropped (no listed number carries one, and a mark on a row of numbers
+ * would make it read as a line of words). A run of eight or more digits is split into numbers of
+ * 4 or 5 digits at its widest gaps: on a tightly set row the reader takes two numbers one narrow
+ * space apart for one word. Other words stay as read.
+ */
+export function pieces(word: Pick<Word, 'text' | 'bbox' | 'symbols'>): { text: string; bbox: Bbox }[] {
+  let text = word.text.trim();
+  // What is left of a column rule: a bar on its own, or a bar or bracket against a number.
+  if (!text || /^[|!]+$/.test(text)) return [];
+  let symbols = word.symbols ?? [];
+  if (symbols.map((symbol) => symbol.text).join('') !== text) return [{ text, bbox: word.bbox }];
+  const stray = /^[|!()[\]{}]$/;
+  if (/^[|!()[\]{}]*\d{4,}[|!()[\]{}]*$/.test(text)) {
+    symbols = symbols.filter((symbol) => !stray.test(symbol.text));
+    text = symbols.map((symbol) => symbol.text).join('');
+  }
+  if (!/^\d{8,}$/.test(text)) return [{ text, bbox: boxOf(symbols) }];
+  const gap = (at: number) => symbols[at]!.bbox.x0 - symbols[at - 1]!.bbox.x1;
+  // best[n]: the widest total of gaps cut for the first n digits, and where its last part starts.
+  const best: ({ score: number; from: number } | undefined)[] = [{ score: 0, from: 0 }];
+  for (let n = 4; n <= symbols.length; n++) {
+    for (const size of [4, 5]) {
+      const before = best[n - size];
+      if (!before) continue;
+      const score = before.score + (n - size > 0 ? gap(n - size) : 0);
+      if (!best[n] || score > best[n]!.score) best[n] = { score, from: n - size };
+    }
+  }
+  const gaps = symbols.slice(1).map((_, i) => gap(i + 1)).sort((a, b) => a - b);
+  const usual = gaps[Math.floor(gaps.length / 2)]!;
+  const cuts: number[] = [];
+  for (let end = symbols.length; best[end] && best[end]!.from > 0; end = best[end]!.from) cuts.push(gap(best[end]!.from));
+  // Evenly set digits (a phone number) are one word: a cut must fall on a space wider than the rest.
+  if (!best[symbols.length] || cuts.some((cut) => cut <= usual * 1.5)) return [{ text, bbox: boxOf(symbols) }];
+  const parts: { text: string; bbox: Bbox }[] = [];
+  for (let end = symbols.length; end > 0; end = best[end]!.from) {
+    const part = symbols.slice(best[end]!.from, end);
+    parts.unshift({ text: part.map((symbol) => symbol.text).join(''), bbox: boxOf(part) });
+  }
+  return parts;
+}
+
+function boxOf(symbols: readonly { bbox: Bbox }[]): Bbox {
+  return {
+    x0: Math.min(...symbols.map((symbol) => symbol.bbox.x0)),
+    y0: Math.min(...symbols.map((symbol) => symbol.bbox.y0)),
+    x1: Math.max(...symbols.map((symbol) => symbol.bbox.x1)),
+    y1: Math.max(...symbols.map((symbol) => symbol.bbox.y1)),
+  };
 }

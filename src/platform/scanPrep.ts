@@ -111,30 +111,35 @@ export function straighten(image: Grey, skew: number): Grey {
 }
 
 /**
- * Whitens the vertical rules between columns: dark runs down a pixel column at least `minRun`
- * rows long (longer than any printed character), and the pixel either side of them, where the
- * rule's soft edge lies. Changes `image` in place.
+ * Whitens the vertical rules between columns: runs down the page at least `minRun` rows long
+ * (longer than any printed character) of rows with a greyish pixel in a column or either beside it
+ * (a hairline rule is light, and a page straightened to within a pixel still lets it wander), and
+ * two pixels either side of them, where its soft edge lies. Changes `image` in place.
  */
 export function removeColumnRules(image: Grey, minRun: number): void {
   const { width, height, pixels } = image;
   const runs: [x: number, from: number, to: number][] = [];
-  for (let x = 0; x < width; x++) {
+  for (let x = 1; x < width - 1; x++) {
     let start = -1;
     for (let y = 0; y <= height; y++) {
-      const dark = y < height && pixels[y * width + x]! < DARK;
-      if (dark && start < 0) start = y;
-      else if (!dark && start >= 0) {
+      const i = y * width + x;
+      const inked = y < height && (pixels[i]! < RULE_GREY || pixels[i - 1]! < RULE_GREY || pixels[i + 1]! < RULE_GREY);
+      if (inked && start < 0) start = y;
+      else if (!inked && start >= 0) {
         if (y - start >= minRun) runs.push([x, start, y]);
         start = -1;
       }
     }
   }
   for (const [x, from, to] of runs) {
-    for (let cx = Math.max(0, x - 1); cx <= Math.min(width - 1, x + 1); cx++) {
+    for (let cx = Math.max(0, x - 2); cx <= Math.min(width - 1, x + 2); cx++) {
       for (let y = from; y < to; y++) pixels[y * width + cx] = 255;
     }
   }
 }
+
+// Paper scans at about 245 and text strokes are black; a hairline rule's pixels fall in between.
+const RULE_GREY = 200;
 
 /** The 3×3 median of every inner pixel (edges kept): takes out single-pixel speckle, keeps strokes. */
 export function median3(image: Grey): Grey {
