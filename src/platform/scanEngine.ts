@@ -36,14 +36,27 @@ const SIMD_PROBE = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 
  */
 export async function startEngine(readers: number, signal: AbortSignal): Promise<ReadingEngine> {
   const engine = new BandedEngine();
+  const stop = () => engine.close();
+  signal.addEventListener('abort', stop);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A download that stalls must not leave the progress bar up for good.
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('scan reader: its files did not arrive in time')), START_TIMEOUT_MS);
+  });
   try {
-    await engine.start(readers, signal);
+    await Promise.race([engine.start(readers, signal), late]);
     return engine;
   } catch (error) {
     engine.close();
     throw error;
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener('abort', stop);
   }
 }
+
+/** As long as the document loader gives a whole result file: 4.5 MB still arrive over a slow link. */
+const START_TIMEOUT_MS = 3 * 60 * 1000;
 
 class BandedEngine implements ReadingEngine {
   #closed = false;
@@ -84,6 +97,8 @@ class BandedEngine implements ReadingEngine {
       }),
       failure,
     ]);
+    // A reader that fails later fails its recognize() too; this one has no one waiting.
+    failure.catch(() => {});
     // A worker that comes up after a cancel is stopped at once.
     if (this.#closed) void reader.terminate();
     else this.#readers[index] = reader;
