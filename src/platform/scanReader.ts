@@ -53,12 +53,12 @@ export const SCAN_DPI = 300;
  * Seconds one reader takes for a full sheet, until this device has read one: measured in
  * `npm run bench` on a desktop core (a phone's is slower; its own figure replaces this).
  */
-export const DEFAULT_SECONDS_PER_PAGE = 25;
+export const DEFAULT_SECONDS_PER_PAGE = 34;
 
 
 /**
  * How many readers to run: up to 4 (beyond that a page's bands are too few to share), one per
- * core, and fewer where memory is short, since each holds its own model (about 35 MB).
+ * core, and fewer where memory is short: each holds its own model and core (about 55 MB more).
  */
 export function readerCount(device: { cores?: number; memoryGiB?: number }): number {
   const byCores = Math.max(1, Math.min(4, Math.floor(device.cores ?? 2)));
@@ -69,7 +69,7 @@ export function readerCount(device: { cores?: number; memoryGiB?: number }): num
 
 /** How much faster `readers` readers finish a page than one: the bands do not split evenly. */
 export function speedUp(readers: number): number {
-  // Measured: 4 readers took 11 s where one took 28 s.
+  // Measured by `npm run bench`: 4 readers took 13 s where one took 34 s.
   return 1 + (readers - 1) * 0.5;
 }
 
