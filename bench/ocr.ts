@@ -3,7 +3,7 @@
 // how many of the printed numbers it found. Chromium's CPU throttling is for pages only (a worker
 // target refuses it), and the reading runs in workers: so 4× here is the page's renderer process,
 // page and workers alike, let run a quarter of every 40 ms and stopped (SIGSTOP) the rest.
-import { readFileSync, readdirSync, rmSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -19,11 +19,11 @@ import type { OcrRun } from './baseline/ocr/main.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Math.min(2, Math.max(1, Number(process.env.BENCH_RUNS) || 2));
-const ROWS = process.env.BENCH_OCR_QUICK ? ([{ rate: 1, readers: 4 }] as const) : ([
+const ROWS = [
   { rate: 1, readers: 1 },
   { rate: 1, readers: 4 },
   { rate: 4, readers: 4 },
-] as const);
+] as const;
 
 interface Sheet {
   label: string;
@@ -118,7 +118,6 @@ async function readOnce(browser: Browser, origin: string, scanUrl: string, print
     row.secondsPerPage.push(run.ms / 1000 / run.pages.length);
     row.downloadBytes.push(downloaded);
     row.memoryBytes.push(peak - before);
-    if (process.env.BENCH_OCR_DUMP) writeFileSync(process.env.BENCH_OCR_DUMP, JSON.stringify(run.pages));
     if (row.listed === 0) {
       const printed = await ocr(page, (bench, url) => bench.printed(url, [1]), printedUrl);
       Object.assign(row, recall(printed, run.pages.flatMap((p) => p.words)));
