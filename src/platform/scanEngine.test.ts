@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { pieces } from './scanEngine.ts';
+import { MIN_CONFIDENCE, pieces, wordsOf } from './scanEngine.ts';
 
 /** A word as the reader gives it: characters `width` px wide, with the given gaps after each. */
 function word(text: string, gaps: number[] = []) {
@@ -36,5 +36,21 @@ describe('words as the sheet printed them', () => {
     const [first, second] = pieces(word('0117101758', [2, 2, 2, 2, 6]));
     expect(first!.bbox).toEqual({ x0: 0, y0: 0, x1: 58, y1: 18 });
     expect(second!.bbox).toEqual({ x0: 64, y0: 0, x1: 122, y1: 18 });
+  });
+});
+
+describe('words off a band', () => {
+  const read = (words: { text: string; confidence: number }[]) =>
+    ({ data: { blocks: [{ paragraphs: [{ lines: [{ words: words.map((w) => ({ ...w, symbols: [], bbox: { x0: 40, y0: 10, x1: 80, y1: 28 } })) }] }] }] } }) as unknown as Parameters<typeof wordsOf>[0];
+  const level = { width: 1000, height: 2000, skew: 0 };
+
+  test('readings the reader is less sure of than the threshold are dropped', () => {
+    const words = wordsOf(read([{ text: '12345', confidence: MIN_CONFIDENCE - 0.1 }, { text: '67890', confidence: MIN_CONFIDENCE }]), 0, level, 4);
+    expect(words.map((word) => word.text)).toEqual(['67890']);
+  });
+
+  test('a band\'s box lands on the page below the bands above it, in points', () => {
+    const [word] = wordsOf(read([{ text: '67890', confidence: 91 }]), 600, level, 4);
+    expect(word).toEqual({ text: '67890', left: 10, top: 152.5, right: 20, bottom: 157 });
   });
 });
