@@ -5,17 +5,21 @@ import { readSettings, type AppSettings } from './settings.config.ts';
 import { WEB_VIEW_FLOOR } from './capacitor.config.ts';
 import { contentSecurityPolicy } from './scripts/securityPolicy.ts';
 import { webAppOptions } from './scripts/webApp.ts';
+import { lowerScanReaderCores, scanReaderAssetName } from './scripts/scanReaderBuild.ts';
+
+const TARGET = [`chrome${WEB_VIEW_FLOOR.androidWebView}`, `safari${WEB_VIEW_FLOOR.ios}`];
 
 export default defineConfig({
   // Relative asset paths: the bundle works served at the root of any origin and inside the phone shell.
   base: './',
-  plugins: [react(), securityPolicyMeta(), compileEntryEagerly(), VitePWA(webAppOptions)],
+  plugins: [react(), securityPolicyMeta(), compileEntryEagerly(), lowerScanReaderCores(), VitePWA(webAppOptions)],
   define: {
     __APP_SETTINGS__: JSON.stringify(readSettings()),
   },
   build: {
     // Syntax is lowered for the oldest supported web views; APIs are checked, not polyfilled.
-    target: [`chrome${WEB_VIEW_FLOOR.androidWebView}`, `safari${WEB_VIEW_FLOOR.ios}`],
+    target: TARGET,
+    rolldownOptions: { output: { assetFileNames: scanReaderAssetName } },
   },
 });
 

@@ -19,6 +19,7 @@ import { measureHeap, type HeapFigures } from './heap.ts';
 import { serveDirectories, type StaticServer } from './serve.ts';
 import { sheetPath, type SheetName } from './sheets.ts';
 import { benchFind } from './find.ts';
+import { benchOcr } from './ocr.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
@@ -185,6 +186,7 @@ export default async function main(): Promise<void> {
 
     report(figures, browser.version(), loadAtStart, Date.now() - began);
     if (!process.env.BENCH_ONLY || PARTS.has('find')) await benchFind(browser);
+    if (!process.env.BENCH_ONLY || PARTS.has('ocr')) await benchOcr(browser);
   } finally {
     await server?.close();
     await browser.close();

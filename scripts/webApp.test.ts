@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { archiveAddresses, todayAddress } from '../src/addressing.ts';
-import { RENDERER_FILE, RESULT_PATHS, withoutRenderer } from './webApp.ts';
+import { RENDERER_FILE, RESULT_PATHS, SCAN_READER_FILE, withoutRenderer } from './webApp.ts';
 
 // Names as the build writes them, pdf.js's and PDFium's alike.
 const rendererFiles = [
@@ -38,6 +38,23 @@ describe('what the service worker keeps', () => {
 
   test.each(shellFiles)('the shell file %s is precached', (file) => {
     expect(RENDERER_FILE.test(file)).toBe(false);
+  });
+
+  // The scan reader's are over the precache's size limit, and only a scanned sheet needs them.
+  const scanReaderFiles = [
+    'assets/scanReading-Q8HiTPr-.js',
+    'assets/scanEngine-Cau62HZQ.js',
+    'assets/scanPrepWorker-CA5KXxNC.js',
+    'assets/worker.min-32WLk7pY.js',
+    'assets/tesseract-core-simd-lstm.wasm-D4IWHdQk.js',
+    'assets/tessdata-CYZ2qwst/eng.traineddata.gz',
+  ];
+
+  test('the scan reader\'s files are cached at their first use, and no shell file with them', () => {
+    expect(scanReaderFiles.filter((file) => !SCAN_READER_FILE.test(`https://app.example.org/path/${file}`))).toEqual([]);
+    expect(shellFiles.filter((file) => SCAN_READER_FILE.test(file))).toEqual([]);
+    const entries = [...shellFiles, ...scanReaderFiles].map((url) => ({ url, revision: null, size: 1 }));
+    expect(withoutRenderer(entries).map((entry) => entry.url)).toEqual(shellFiles);
   });
 
   test('the precache list loses the renderer and keeps the rest in order', () => {

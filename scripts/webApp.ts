@@ -55,6 +55,13 @@ export const manifest = {
 export const RENDERER_FILE = /(?:^|\/)assets\/(?:pdf(?!Page-)[^/]*|[^/]*worker[^/]*|[^/]*\.(?:wasm|pfb|ttf))$/i;
 
 /**
+ * The scan reader's files (its code, tesseract.js's worker and cores, the English data): about
+ * 4.5 MB, fetched only when the user chooses to read a scanned sheet, and kept from then on.
+ */
+export const SCAN_READER_FILE = /(?:^|\/)assets\/(?:scan(?:Reading|Engine|PrepWorker)-[^/]*|worker\.min-[^/]*|tesseract-core-[^/]*|tessdata-[^/]*\/[^/]*)$/i;
+export const SCAN_READER_CACHE = 'lottery-kesora-scan-reader';
+
+/**
  * Same-origin paths where the result hosts keep their files, should the app ever be served from
  * one of them: a navigation there is the publisher's, never the app shell's.
  */
@@ -67,9 +74,9 @@ export const RESULT_PATHS: readonly RegExp[] = [/\/resultsdown\.php(?:$|\?)/i, /
  */
 export const SHELL_FILES = ['**/*.{html,js,mjs,css,woff2}', 'icons/icon-192.png'];
 
-/** Leaves the renderer's files out of the precache list. */
+/** Leaves the renderer's files (and the scan reader's) out of the precache list. */
 export function withoutRenderer<Entry extends ManifestEntry>(entries: readonly Entry[]): Entry[] {
-  return entries.filter((entry) => !RENDERER_FILE.test(entry.url));
+  return entries.filter((entry) => !RENDERER_FILE.test(entry.url) && !SCAN_READER_FILE.test(entry.url));
 }
 
 export const webAppOptions: Partial<VitePWAOptions> = {
@@ -84,12 +91,23 @@ export const webAppOptions: Partial<VitePWAOptions> = {
   workbox: {
     cacheId: PRECACHE_ID,
     globPatterns: SHELL_FILES,
+    // Over the precache's size limit, which would fail the build before the list is filtered.
+    globIgnores: ['**/assets/tesseract-core-*'],
     manifestTransforms: [(entries) => ({ manifest: withoutRenderer(entries), warnings: [] })],
     cleanupOutdatedCaches: true,
     // A navigation the precache does not know (the start address with a query, say) gets the shell.
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [...RESULT_PATHS],
     runtimeCaching: [
+      {
+        urlPattern: SCAN_READER_FILE,
+        handler: 'CacheFirst',
+        options: {
+          cacheName: SCAN_READER_CACHE,
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 16, purgeOnQuotaError: true },
+        },
+      },
       {
         urlPattern: RENDERER_FILE,
         // Names carry a content hash, so a kept copy is never stale; old versions' files age out.

@@ -24,6 +24,7 @@ export const ALLOWED: readonly Allowance[] = [
   { feature: 'api.Navigator.share', source: 'node_modules/@capacitor/share/', why: "the plugin's browser code asks for it first; the phone shell shares natively" },
   { feature: 'api.Document.startViewTransition', source: 'node_modules/react-dom/', why: 'view transitions run only for <ViewTransition>, which the app does not use' },
   { feature: 'api.Document.getAnimations', source: 'node_modules/react-dom/', why: 'view transitions run only for <ViewTransition>, which the app does not use' },
+  { feature: 'api.OffscreenCanvas.convertToBlob', source: 'node_modules/tesseract.js/src/worker/browser/loadImage.js', why: 'only for an OffscreenCanvas image; the scan reader hands it bytes' },
 ];
 
 /**
@@ -40,6 +41,9 @@ export const AWAITING_FIX: readonly Allowance[] = [
  */
 export const UNCHECKED_SOURCES: Readonly<Record<string, string>> = {
   'node_modules/pdfjs-dist/': "pdf.js's own build needs newer engines than the floor; the phone shell renders with PDFium",
+  // Minified with no source map, so an allowance could not name its source.
+  'node_modules/tesseract.js/dist/worker.min.js':
+    "tesseract.js's worker; its one newer name, SharedArrayBuffer, is a feature test inside try/catch",
 };
 
 export interface Finding {

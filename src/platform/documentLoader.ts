@@ -277,7 +277,29 @@ function errorText(error: unknown): string {
 // The renderer (pdf.js or PDFium) is fetched with the first document, not at start-up.
 async function openResultDocument(address: string, bytes: Uint8Array): Promise<ResultDocument> {
   const renderer = await loadRenderer();
-  return renderer.openResultDocument(address, bytes);
+  const document = await renderer.openResultDocument(address, bytes);
+  // Started now, while the bytes are at hand; the digest itself is worked out off the page's thread.
+  digests.set(document, digestOf(bytes));
+  return document;
+}
+
+const digests = new WeakMap<ResultDocument, Promise<string | undefined>>();
+
+/**
+ * A digest (SHA-256, hex) of the bytes `document` was opened from by a loader; undefined for a
+ * document opened otherwise, or where the page has no Web Crypto (a page not served securely).
+ */
+export function fileDigest(document: ResultDocument): Promise<string | undefined> {
+  return digests.get(document) ?? Promise.resolve(undefined);
+}
+
+function digestOf(bytes: Uint8Array): Promise<string | undefined> {
+  if (typeof crypto === 'undefined' || !crypto.subtle) return Promise.resolve(undefined);
+  // digest() copies the bytes before it returns, so the caller may reuse them.
+  return crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>).then(
+    (hash) => Array.from(new Uint8Array(hash), (byte) => byte.toString(16).padStart(2, '0')).join(''),
+    () => undefined,
+  );
 }
 
 function isReadingError(error: unknown): boolean {

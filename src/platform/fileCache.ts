@@ -156,3 +156,48 @@ export class MemoryFileCache implements FileCache {
     this.#files.delete(address);
   }
 }
+
+/**
+ * What was read off a kept file (the words of its scanned pages), kept beside it under a digest of
+ * the file's bytes: a reading is only ever handed back for the very bytes it was read from.
+ */
+export interface KeptReadings {
+  /** The reading kept for `address` if it was made from the file with this `digest`; else undefined. */
+  read(address: string, digest: string): Promise<unknown>;
+  /** Keeps `reading` for `address`, replacing the one kept for it before (from any file). */
+  write(address: string, digest: string, reading: unknown): Promise<void>;
+}
+
+const DIGEST = 'x-file-digest';
+
+/** Cache Storage where the page has it, else memory only; at most as many readings as files. */
+export function openKeptReadings(name: string): KeptReadings {
+  if (typeof caches === 'undefined') {
+    const readings = new Map<string, { digest: string; reading: unknown }>();
+    return {
+      read: async (address, digest) => {
+        const kept = readings.get(address);
+        return kept?.digest === digest ? kept.reading : undefined;
+      },
+      write: async (address, digest, reading) => {
+        readings.delete(address);
+        readings.set(address, { digest, reading });
+        if (readings.size > MAX_KEPT_FILES) readings.delete(readings.keys().next().value!);
+      },
+    };
+  }
+  return {
+    async read(address, digest) {
+      const response = await (await caches.open(name)).match(address);
+      if (!response || response.headers.get(DIGEST) !== digest) return undefined;
+      return response.json();
+    },
+    async write(address, digest, reading) {
+      const cache = await caches.open(name);
+      const headers = { [DIGEST]: digest, 'content-type': 'application/json' };
+      await cache.put(address, new Response(JSON.stringify(reading), { headers }));
+      const keys = await cache.keys();
+      await Promise.all(keys.slice(0, Math.max(0, keys.length - MAX_KEPT_FILES)).map((key) => cache.delete(key)));
+    },
+  };
+}

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index.ts';
 import { createFetchHttpClient } from './http.ts';
 import { createConnectivity } from './connectivity.ts';
@@ -15,7 +16,7 @@ import { createUrlLauncher } from './launcher.ts';
 import { createShareSheet } from './share.ts';
 import { createAdClient } from './adClient.ts';
 import { createAppUpdates } from './appUpdates.ts';
-import { scanReaderStandIn } from './scanReaderStandIn.ts';
+import { createScanReader } from './scanReader.ts';
 
 /** The device's own implementations: Capacitor plugins on a phone, the browser's own APIs in a browser. */
 export function createRealPlatform(): Platform {
@@ -38,6 +39,7 @@ export function createRealPlatform(): Platform {
     share: createShareSheet(),
     ads: createAdClient({ back: navigation }),
     updates: createAppUpdates(),
-    scanReader: scanReaderStandIn,
+    // In the phone shell the reader's files are inside the app: nothing to download.
+    scanReader: createScanReader({ filesShipped: Capacitor.isNativePlatform() }),
   };
 }

@@ -1,0 +1,45 @@
+// The app's scan reader with nothing around it: a sheet opened with the browser's renderer, then
+// read with a given number of readers. Nothing is kept, so every read reads.
+import { loadRenderer } from '../../../src/platform/pdfRenderer.ts';
+import { createScanReader } from '../../../src/platform/scanReader.ts';
+
+export interface OcrRun {
+  ms: number;
+  pages: { page: number; words: string[] }[];
+}
+
+async function open(url: string) {
+  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  return (await loadRenderer()).openResultDocument(url, bytes);
+}
+
+const bench = {
+  async read(url: string, readers: number, pages: number[]): Promise<OcrRun> {
+    const document = await open(url);
+    try {
+      const reader = createScanReader({ filesShipped: false, device: { cores: readers, memoryGiB: 8 } });
+      const began = performance.now();
+      const read = await reader.read(document, pages, { onProgress: () => {}, signal: new AbortController().signal });
+      return { ms: performance.now() - began, pages: read.map((page) => ({ page: page.page, words: page.words.map((word) => word.text) })) };
+    } finally {
+      await document.destroy();
+    }
+  },
+
+  /** The words of the vector sheet the scan was made from, as its text says. */
+  async printed(url: string, pages: number[]): Promise<string[]> {
+    await loadRenderer(); // which points pdf.js at its worker
+    const lib = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    const document = await lib.getDocument({ data: bytes }).promise;
+    const words: string[] = [];
+    for (const n of pages) {
+      const content = await (await document.getPage(n)).getTextContent();
+      for (const item of content.items) if ('str' in item) words.push(...item.str.split(/\s+/).filter(Boolean));
+    }
+    await document.destroy();
+    return words;
+  },
+};
+
+(window as unknown as { __ocr: typeof bench }).__ocr = bench;

@@ -1,0 +1,247 @@
+// The reading itself: tesseract.js workers sharing each page in bands, and a worker that cleans the
+// page up first. Fetched only when the user chooses to read a scan.
+import { createWorker, type Worker as OcrWorker, type RecognizeResult, type Word } from 'tesseract.js';
+import type { SheetWord } from '../ticketSearch.ts';
+import { SCAN_FILES } from './scanFiles.ts';
+import { toRendered, type PreparedPage } from './scanPrep.ts';
+import type { PrepRequest } from './scanPrepWorker.ts';
+
+/** Readings the reader is less sure of than this (0..100) are dropped: they were the false matches. */
+export const MIN_CONFIDENCE = 50;
+
+/** A rendered page's pixels, and how many of them make one PDF point. */
+export interface PagePixels {
+  readonly rgba: ArrayBuffer;
+  readonly width: number;
+  readonly height: number;
+  readonly pixelsPerPoint: number;
+}
+
+export interface ReadingEngine {
+  /** The words of one page, in points from its top-left; `onProgress` gets 0..1 of this page. */
+  readPage(page: PagePixels, onProgress: (fraction: number) => void): Promise<SheetWord[]>;
+  /** Terminates every worker at once, whatever they are doing. */
+  close(): void;
+}
+
+// LSTM only: the legacy engine's data would double the download, for no better digits.
+const LSTM_ONLY = 1;
+
+// The smallest module with a SIMD instruction: where it validates, the faster core runs.
+const SIMD_PROBE = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11]);
+
+/**
+ * Starts `readers` tesseract.js workers and the clean-up worker. Rejects when the reader's files
+ * cannot be had; every worker started is stopped again by close(), or here when starting fails.
+ */
+export async function startEngine(readers: number, signal: AbortSignal): Promise<ReadingEngine> {
+  const engine = new BandedEngine();
+  const stop = () => engine.close();
+  signal.addEventListener('abort', stop);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A download that stalls must not leave the progress bar up for good.
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('scan reader: its files did not arrive in time')), START_TIMEOUT_MS);
+  });
+  try {
+    await Promise.race([engine.start(readers, signal), late]);
+    return engine;
+  } catch (error) {
+    engine.close();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener('abort', stop);
+  }
+}
+
+/** As long as the document loader gives a whole result file: 4.5 MB still arrive over a slow link. */
+const START_TIMEOUT_MS = 3 * 60 * 1000;
+
+class BandedEngine implements ReadingEngine {
+  #closed = false;
+  #prep: Worker | undefined;
+  readonly #readers: OcrWorker[] = [];
+  // Progress of the band each reader is on, by reader.
+  readonly #onReaderProgress: ((fraction: number) => void)[] = [];
+  #pixelsPerPoint = 0;
+
+  async start(readers: number, signal: AbortSignal): Promise<void> {
+    this.#prep = new Worker(new URL('./scanPrepWorker.ts', import.meta.url), { type: 'module', name: 'scan-prep' });
+    const corePath = WebAssembly.validate(SIMD_PROBE) ? SCAN_FILES.simdCoreUrl : SCAN_FILES.coreUrl;
+    // The first reader fetches the files alone, so the others find them in the caches rather than
+    // downloading them three more times.
+    await this.#startReader(0, corePath);
+    await Promise.all(Array.from({ length: readers - 1 }, (_, index) => this.#startReader(index + 1, corePath)));
+    if (this.#closed || signal.aborted) throw new DOMException('The scan reading was stopped.', 'AbortError');
+  }
+
+  async #startReader(index: number, corePath: string): Promise<void> {
+    if (this.#closed) return;
+    let failed: (reason: unknown) => void = () => {};
+    // The library reports a failed start here and leaves its own promise pending.
+    const failure = new Promise<never>((_, reject) => (failed = reject));
+    const reader = await Promise.race([
+      createWorker('eng', LSTM_ONLY, {
+        workerPath: SCAN_FILES.workerUrl,
+        corePath,
+        langPath: englishFolder(),
+        // A worker from the app's own file: no blob: source for the security policy to allow.
+        workerBlobURL: false,
+        // The browser's caches keep the file; nothing to look up in or write to IndexedDB.
+        cacheMethod: 'none',
+        logger: (message) => {
+          if (message.status === 'recognizing text') this.#onReaderProgress[index]?.(message.progress);
+        },
+        errorHandler: (error: unknown) => failed(new Error(`scan reader: ${String(error)}`)),
+      }),
+      failure,
+    ]);
+    // A reader that fails later fails its recognize() too; this one has no one waiting.
+    failure.catch(() => {});
+    // A worker that comes up after a cancel is stopped at once.
+    if (this.#closed) void reader.terminate();
+    else this.#readers[index] = reader;
+  }
+
+  async readPage(page: PagePixels, onProgress: (fraction: number) => void): Promise<SheetWord[]> {
+    const readers = this.#readers;
+    if (page.pixelsPerPoint !== this.#pixelsPerPoint) {
+      this.#pixelsPerPoint = page.pixelsPerPoint;
+      const dpi = String(Math.round(page.pixelsPerPoint * 72));
+      await Promise.all(readers.map((reader) => reader.setParameters({ user_defined_dpi: dpi })));
+    }
+    const prepared = await this.#clean(page, readers.length);
+    const done = prepared.bands.map(() => 0);
+    const report = () => onProgress(done.reduce((sum, fraction) => sum + fraction, 0) / done.length);
+    let next = 0;
+    const words: SheetWord[] = [];
+    await Promise.all(
+      readers.map(async (reader, index) => {
+        for (let band = next++; band < prepared.bands.length; band = next++) {
+          const { top, pgm } = prepared.bands[band]!;
+          this.#onReaderProgress[index] = (fraction) => {
+            done[band] = Math.max(done[band]!, fraction);
+            report();
+          };
+          // The reader takes the file's bytes as they are (its type lists only browser images).
+          const result = await reader.recognize(pgm as unknown as Blob, {}, { blocks: true, text: false });
+          done[band] = 1;
+          report();
+          words.push(...wordsOf(result, top, prepared, page.pixelsPerPoint));
+        }
+        this.#onReaderProgress[index] = () => {};
+      }),
+    );
+    return words;
+  }
+
+  close(): void {
+    this.#closed = true;
+    this.#prep?.terminate();
+    this.#prep = undefined;
+    for (const reader of this.#readers.splice(0)) void reader.terminate();
+  }
+
+  #clean(page: PagePixels, bands: number): Promise<PreparedPage> {
+    const prep = this.#prep;
+    if (!prep) return Promise.reject(new DOMException('The scan reading was stopped.', 'AbortError'));
+    return new Promise((resolve, reject) => {
+      prep.onmessage = (event: MessageEvent<PreparedPage>) => resolve(event.data);
+      prep.onerror = (event) => reject(new Error(`scan reader: clean-up failed: ${event.message}`));
+      // Taller than a capital of a sheet's title (16 pt type), shorter than a rule beside three rows.
+      const request: PrepRequest = { ...page, bands, minRuleRun: Math.round(12 * page.pixelsPerPoint) };
+      prep.postMessage(request, [page.rgba]);
+    });
+  }
+}
+
+/** The folder of the English data: the library asks for `<folder>/eng.traineddata.gz` by itself. */
+function englishFolder(): string {
+  const file = '/eng.traineddata.gz';
+  if (!SCAN_FILES.englishUrl.endsWith(file)) throw new Error(`scan reader: the English data is not named ${file}: ${SCAN_FILES.englishUrl}`);
+  return SCAN_FILES.englishUrl.slice(0, -file.length);
+}
+
+/** The words the reader is sure of, taken from the straightened band back to the page, in points. */
+export function wordsOf(result: RecognizeResult, top: number, page: PreparedPage, pixelsPerPoint: number): SheetWord[] {
+  const words: SheetWord[] = [];
+  for (const block of result.data.blocks ?? []) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) {
+        for (const word of line.words) {
+          if (word.confidence < MIN_CONFIDENCE) continue;
+          for (const { text, bbox } of pieces(word)) {
+            const { x0, y0, x1, y1 } = bbox;
+            const corners = [toRendered(x0, y0 + top, page), toRendered(x1, y0 + top, page), toRendered(x0, y1 + top, page), toRendered(x1, y1 + top, page)];
+            const xs = corners.map(([x]) => x);
+            const ys = corners.map(([, y]) => y);
+            words.push({
+              text,
+              left: Math.min(...xs) / pixelsPerPoint,
+              top: Math.min(...ys) / pixelsPerPoint,
+              right: Math.max(...xs) / pixelsPerPoint,
+              bottom: Math.max(...ys) / pixelsPerPoint,
+            });
+          }
+        }
+      }
+    }
+  }
+  return words;
+}
+
+type Bbox = Word['bbox'];
+
+/**
+ * A word as the sheet printed it. A bar or bracket against a number, or a bar alone, is what is
+ * left of a column rule: dropped (no listed number carries one, and a mark on a row of numbers
+ * would make it read as a line of words). A run of eight or more digits is split into numbers of
+ * 4 or 5 digits at its widest gaps: on a tightly set row the reader takes two numbers one narrow
+ * space apart for one word. Other words stay as read.
+ */
+export function pieces(word: Pick<Word, 'text' | 'bbox' | 'symbols'>): { text: string; bbox: Bbox }[] {
+  let text = word.text.trim();
+  // What is left of a column rule: a bar on its own, or a bar or bracket against a number.
+  if (!text || /^[|!]+$/.test(text)) return [];
+  let symbols = word.symbols ?? [];
+  if (symbols.map((symbol) => symbol.text).join('') !== text) return [{ text, bbox: word.bbox }];
+  const stray = /^[|!()[\]{}]$/;
+  if (/^[|!()[\]{}]*\d{4,}[|!()[\]{}]*$/.test(text)) {
+    symbols = symbols.filter((symbol) => !stray.test(symbol.text));
+    text = symbols.map((symbol) => symbol.text).join('');
+  }
+  if (!/^\d{8,}$/.test(text)) return [{ text, bbox: boxOf(symbols) }];
+  const gap = (at: number) => symbols[at]!.bbox.x0 - symbols[at - 1]!.bbox.x1;
+  // best[n]: the widest total of gaps cut for the first n digits, and where its last part starts.
+  const best: ({ score: number; from: number } | undefined)[] = [{ score: 0, from: 0 }];
+  for (let n = 4; n <= symbols.length; n++) {
+    for (const size of [4, 5]) {
+      const before = best[n - size];
+      if (!before) continue;
+      const score = before.score + (n - size > 0 ? gap(n - size) : 0);
+      if (!best[n] || score > best[n]!.score) best[n] = { score, from: n - size };
+    }
+  }
+  const gaps = symbols.slice(1).map((_, i) => gap(i + 1)).sort((a, b) => a - b);
+  const usual = gaps[Math.floor(gaps.length / 2)]!;
+  const cuts: number[] = [];
+  for (let end = symbols.length; best[end] && best[end]!.from > 0; end = best[end]!.from) cuts.push(gap(best[end]!.from));
+  // Evenly set digits (a phone number) are one word: a cut must fall on a space wider than the rest.
+  if (!best[symbols.length] || cuts.some((cut) => cut <= usual * 1.5)) return [{ text, bbox: boxOf(symbols) }];
+  const parts: { text: string; bbox: Bbox }[] = [];
+  for (let end = symbols.length; end > 0; end = best[end]!.from) {
+    const part = symbols.slice(best[end]!.from, end);
+    parts.unshift({ text: part.map((symbol) => symbol.text).join(''), bbox: boxOf(part) });
+  }
+  return parts;
+}
+
+function boxOf(symbols: readonly { bbox: Bbox }[]): Bbox {
+  return {
+    x0: Math.min(...symbols.map((symbol) => symbol.bbox.x0)),
+    y0: Math.min(...symbols.map((symbol) => symbol.bbox.y0)),
+    x1: Math.max(...symbols.map((symbol) => symbol.bbox.x1)),
+    y1: Math.max(...symbols.map((symbol) => symbol.bbox.y1)),
+  };
+}

@@ -1,0 +1,232 @@
+// Light clean-up of a scanned page before it is read: straighten it, take out the column rules,
+// smooth the scanner's speckle, and cut it into bands that several readers can share. Pure
+// functions on grey pixels, so they run in a worker and are tested on small images.
+
+/** One byte of grey per pixel, row by row; 0 is black. */
+export interface Grey {
+  readonly width: number;
+  readonly height: number;
+  readonly pixels: Uint8Array;
+}
+
+/** A band of rows of the straightened page, as its own image. */
+export interface Band {
+  /** The band's first row in the straightened page. */
+  readonly top: number;
+  /** The band as a binary PGM (P5) file, which the reader takes without any image library. */
+  readonly pgm: Uint8Array;
+}
+
+/** The page made ready for reading, and how to take a position on it back to the page as rendered. */
+export interface PreparedPage {
+  readonly width: number;
+  readonly height: number;
+  /** The skew that was taken out, in radians (lines falling to the right are positive). */
+  readonly skew: number;
+  readonly bands: readonly Band[];
+}
+
+const DARK = 128;
+
+export function greyOf(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): Grey {
+  const pixels = new Uint8Array(width * height);
+  for (let i = 0, j = 0; i < pixels.length; i++, j += 4) {
+    pixels[i] = (rgba[j]! * 77 + rgba[j + 1]! * 150 + rgba[j + 2]! * 29) >> 8;
+  }
+  return { width, height, pixels };
+}
+
+/**
+ * The page's skew, from the angle at which the dark pixels' row profile is sharpest (text lines
+ * then fall into the fewest rows). Searched within ±`maxDegrees`.
+ */
+export function skewOf(image: Grey, maxDegrees = 3, stepDegrees = 0.1): number {
+  // Every row, every fourth column: sampling rows too would favour level, where the samples' rows line up.
+  const step = 4;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let y = 0; y < image.height; y++) {
+    const row = y * image.width;
+    for (let x = 0; x < image.width; x += step) {
+      if (image.pixels[row + x]! < DARK) {
+        xs.push(x);
+        ys.push(y);
+      }
+    }
+  }
+  if (xs.length === 0) return 0;
+  const margin = Math.ceil(image.width * Math.tan((maxDegrees * Math.PI) / 180)) + 1;
+  const bins = new Float64Array(image.height + 2 * margin);
+  let best = 0;
+  let bestScore = -1;
+  const steps = Math.round(maxDegrees / stepDegrees);
+  for (let i = -steps; i <= steps; i++) {
+    const angle = (i * stepDegrees * Math.PI) / 180;
+    const slope = Math.tan(angle);
+    bins.fill(0);
+    for (let k = 0; k < xs.length; k++) bins[Math.round(ys[k]! - xs[k]! * slope) + margin]! += 1;
+    let score = 0;
+    for (let b = 0; b < bins.length; b++) score += bins[b]! * bins[b]!;
+    // Ties (a blank or uniform page) keep the angle nearest to level.
+    if (score > bestScore + 1e-9 || (score === bestScore && Math.abs(angle) < Math.abs(best))) {
+      bestScore = score;
+      best = angle;
+    }
+  }
+  return best;
+}
+
+/** Where a point of the straightened page lies on the page as rendered (both in its pixels). */
+export function toRendered(x: number, y: number, page: { width: number; height: number; skew: number }): [number, number] {
+  const cx = page.width / 2;
+  const cy = page.height / 2;
+  const cos = Math.cos(page.skew);
+  const sin = Math.sin(page.skew);
+  return [cx + (x - cx) * cos - (y - cy) * sin, cy + (x - cx) * sin + (y - cy) * cos];
+}
+
+/** `image` turned by -`skew` about its centre, with white where the turned page leaves none. */
+export function straighten(image: Grey, skew: number): Grey {
+  const { width, height } = image;
+  const out = new Uint8Array(width * height).fill(255);
+  const page = { width, height, skew };
+  for (let y = 0; y < height; y++) {
+    let [sx, sy] = toRendered(0, y, page);
+    const dx = Math.cos(skew);
+    const dy = Math.sin(skew);
+    for (let x = 0; x < width; x++, sx += dx, sy += dy) {
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      if (x0 < 0 || y0 < 0 || x0 + 1 >= width || y0 + 1 >= height) continue;
+      const fx = sx - x0;
+      const fy = sy - y0;
+      const i = y0 * width + x0;
+      const p = image.pixels;
+      const top = p[i]! + (p[i + 1]! - p[i]!) * fx;
+      const bottom = p[i + width]! + (p[i + width + 1]! - p[i + width]!) * fx;
+      out[y * width + x] = top + (bottom - top) * fy + 0.5;
+    }
+  }
+  return { width, height, pixels: out };
+}
+
+/**
+ * Whitens the vertical rules between columns: runs down the page at least `minRun` rows long
+ * (longer than any printed character) of rows with a greyish pixel in a column or either beside it
+ * (a hairline rule is light, and a page straightened to within a pixel still lets it wander), and
+ * two pixels either side of them, where its soft edge lies. Changes `image` in place.
+ */
+export function removeColumnRules(image: Grey, minRun: number): void {
+  const { width, height, pixels } = image;
+  const runs: [x: number, from: number, to: number][] = [];
+  for (let x = 1; x < width - 1; x++) {
+    let start = -1;
+    for (let y = 0; y <= height; y++) {
+      const i = y * width + x;
+      const inked = y < height && (pixels[i]! < RULE_GREY || pixels[i - 1]! < RULE_GREY || pixels[i + 1]! < RULE_GREY);
+      if (inked && start < 0) start = y;
+      else if (!inked && start >= 0) {
+        if (y - start >= minRun) runs.push([x, start, y]);
+        start = -1;
+      }
+    }
+  }
+  for (const [x, from, to] of runs) {
+    for (let cx = Math.max(0, x - 2); cx <= Math.min(width - 1, x + 2); cx++) {
+      for (let y = from; y < to; y++) pixels[y * width + cx] = 255;
+    }
+  }
+}
+
+// Paper scans at about 245 and text strokes are black; a hairline rule's pixels fall in between.
+const RULE_GREY = 200;
+
+/** The 3×3 median of every inner pixel (edges kept): takes out single-pixel speckle, keeps strokes. */
+export function median3(image: Grey): Grey {
+  const { width, height, pixels } = image;
+  const out = pixels.slice();
+  const v = new Uint8Array(9);
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      v[0] = pixels[i - width - 1]!;
+      v[1] = pixels[i - width]!;
+      v[2] = pixels[i - width + 1]!;
+      v[3] = pixels[i - 1]!;
+      v[4] = pixels[i]!;
+      v[5] = pixels[i + 1]!;
+      v[6] = pixels[i + width - 1]!;
+      v[7] = pixels[i + width]!;
+      v[8] = pixels[i + width + 1]!;
+      out[i] = medianOf9(v);
+    }
+  }
+  return { width, height, pixels: out };
+}
+
+// The classic 19-exchange network for the median of nine.
+const NETWORK = [
+  [1, 2], [4, 5], [7, 8], [0, 1], [3, 4], [6, 7], [1, 2], [4, 5], [7, 8], [0, 3],
+  [5, 8], [4, 7], [3, 6], [1, 4], [2, 5], [4, 7], [4, 2], [6, 4], [4, 2],
+] as const;
+
+function medianOf9(v: Uint8Array): number {
+  for (const [a, b] of NETWORK) {
+    if (v[a]! > v[b]!) {
+      const t = v[a]!;
+      v[a] = v[b]!;
+      v[b] = t;
+    }
+  }
+  return v[4]!;
+}
+
+/**
+ * Row indices that cut the page into `count` bands of about equal height, each cut moved to the
+ * lightest row near it so that no printed line is split between two readers.
+ */
+export function bandCuts(image: Grey, count: number): number[] {
+  const { width, height, pixels } = image;
+  const ink = new Float64Array(height);
+  for (let y = 0; y < height; y++) {
+    let sum = 0;
+    for (let x = 0, i = y * width; x < width; x++, i++) sum += 255 - pixels[i]!;
+    ink[y] = sum;
+  }
+  const cuts = [0];
+  const reach = Math.floor(height / count / 4);
+  for (let k = 1; k < count; k++) {
+    const ideal = Math.round((k * height) / count);
+    let best = ideal;
+    for (let y = Math.max(cuts[cuts.length - 1]! + 1, ideal - reach); y <= Math.min(height - 1, ideal + reach); y++) {
+      if (ink[y]! < ink[best]! || (ink[y] === ink[best] && Math.abs(y - ideal) < Math.abs(best - ideal))) best = y;
+    }
+    if (best > cuts[cuts.length - 1]!) cuts.push(best);
+  }
+  cuts.push(height);
+  return cuts;
+}
+
+/** Rows `top` to `bottom` (exclusive) of `image` as a binary PGM file. */
+export function pgmOf(image: Grey, top: number, bottom: number): Uint8Array {
+  const header = new TextEncoder().encode(`P5\n${image.width} ${bottom - top}\n255\n`);
+  const file = new Uint8Array(header.length + image.width * (bottom - top));
+  file.set(header);
+  file.set(image.pixels.subarray(top * image.width, bottom * image.width), header.length);
+  return file;
+}
+
+/**
+ * The whole clean-up: straighten, take out rules longer than `minRuleRun` rows, median, and cut
+ * into `bands` bands.
+ */
+export function preparePage(image: Grey, options: { bands: number; minRuleRun: number }): PreparedPage {
+  const skew = skewOf(image);
+  // Below a tenth of a degree a turn would only blur the page.
+  const straight = Math.abs(skew) < 0.0017 ? image : straighten(image, skew);
+  removeColumnRules(straight, options.minRuleRun);
+  const clean = median3(straight);
+  const cuts = bandCuts(clean, options.bands);
+  const bands = cuts.slice(1).map((bottom, i) => ({ top: cuts[i]!, pgm: pgmOf(clean, cuts[i]!, bottom) }));
+  return { width: image.width, height: image.height, skew, bands };
+}
