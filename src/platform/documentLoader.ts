@@ -60,12 +60,11 @@ export interface DocumentLoaderOptions {
 }
 
 export const DEFAULT_CACHE_NAME = 'result-files';
-export const DEFAULT_TIMEOUT_MS = HTTP_TIMEOUT_MS;
 
 export function createDocumentLoader(options: DocumentLoaderOptions = {}): CachingDocumentLoader {
   return new CachingLoader(
     boundedFileCache(openFileCache(options.cacheName ?? DEFAULT_CACHE_NAME), options.cacheTimeoutMs),
-    options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    options.timeoutMs ?? HTTP_TIMEOUT_MS,
     options.now ?? Date.now,
     options.fetch ?? ((input, init) => fetch(input, init)),
   );
