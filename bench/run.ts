@@ -55,12 +55,14 @@ interface Sheet {
   pages: number;
 }
 
-const SHEETS: Sheet[] = [
+const ALL_SHEETS: Sheet[] = [
   { label: 'vector, 1 page', file: 'result-sheet.pdf', pages: 1 },
   { label: 'vector, 12 pages', file: 'result-sheet-12-pages.pdf', pages: 12 },
   { label: 'scanned', file: 'result-sheet-scanned.pdf', pages: 1 },
 ];
-const SLOW_LINK_SHEETS = [SHEETS[0]!, SHEETS[2]!];
+// BENCH_SHEETS=12-pages measures the sheets whose file name has one of the given words (all when unset).
+const SHEETS = ALL_SHEETS.filter((sheet) => (process.env.BENCH_SHEETS ?? '').split(',').some((word) => sheet.file.includes(word.trim())));
+const SLOW_LINK_SHEETS = SHEETS.filter((sheet) => sheet.pages === 1);
 
 interface Snapshot extends HeapFigures {
   wasmBytes: number;
@@ -683,7 +685,7 @@ function report(figures: Figures, browserVersion: string, loadAtStart: number[],
     ['canvas pixels in the DOM', (s) => s.canvasBytes],
   ];
   const memoryRows: string[][] = [];
-  const twelve = SHEETS[1]!;
+  const twelve = ALL_SHEETS[1]!;
   const memoryOf: Array<[string, (rate: number) => Paging[]]> = [
     ...BUILDS.map((name): [string, (rate: number) => Paging[]] => [BUILD_LABEL[name], (rate) => apps(name, rate, twelve).flatMap((run) => (run.paging ? [run.paging] : []))]),
     ...ALONE.map((name): [string, (rate: number) => Paging[]] => [
