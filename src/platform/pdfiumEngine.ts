@@ -91,8 +91,8 @@ interface OpenFile {
    */
   readonly pages: Map<number, number>;
   /**
-   * The page rendered last, the one on screen, and its pixels at the size it is first shown at, for
-   * that page shown again (Back, then the same result).
+   * The page rendered last, the one on screen; when that is page 1, its pixels at the size it is
+   * first shown at, for a result opened again (Back, then the same button), which starts there.
    */
   shown: { readonly index: number; pixels?: Pixels } | undefined;
 }
@@ -101,7 +101,7 @@ interface OpenFile {
 export type PdfiumLoader = () => Promise<WrappedPdfiumModule>;
 
 // Fetched from the app's own files and compiled while it streams in.
-const loadPdfium: PdfiumLoader = () => init({ locateFile: () => wasmUrl });
+export const loadPdfium: PdfiumLoader = () => init({ locateFile: () => wasmUrl });
 
 export class PdfiumEngine {
   #pdfium: Promise<Pdfium> | undefined;
@@ -121,11 +121,6 @@ export class PdfiumEngine {
   /** Files open in PDFium's heap. */
   get openFiles(): number {
     return this.#files.size;
-  }
-
-  /** Loaded pages of each open file, by its first open's id: for tests. */
-  loadedPages(document: number): number[] {
-    return [...(this.#documents.get(document)?.pages.keys() ?? [])].sort((a, b) => a - b);
   }
 
   /** Resolves once every request so far is answered and the loading ahead after them is done. */
@@ -330,13 +325,13 @@ export class PdfiumEngine {
   async #loadAhead(document: number, index: number): Promise<void> {
     const file = this.#documents.get(document);
     if (!file) return;
+    const { m } = await this.#start();
     for (const next of [index + 1, index - 1]) {
       if (next < 0 || next >= file.pageSizes.length) continue;
       await this.#yield();
       if (this.#waiting > 0 || !this.#files.has(file) || file.shown?.index !== index) return;
       if (file.pages.has(next)) continue;
-      const pdfium = await this.#start();
-      const handle = pdfium.m.FPDF_LoadPage(file.handle, next);
+      const handle = m.FPDF_LoadPage(file.handle, next);
       // A page that cannot be read says so when it is asked for.
       if (handle !== 0) file.pages.set(next, handle);
     }
