@@ -57,12 +57,14 @@ interface Sheet {
   pages: number;
 }
 
-const SHEETS: Sheet[] = [
+const ALL_SHEETS: Sheet[] = [
   { label: 'vector, 1 page', file: 'result-sheet.pdf', pages: 1 },
   { label: 'vector, 12 pages', file: 'result-sheet-12-pages.pdf', pages: 12 },
   { label: 'scanned', file: 'result-sheet-scanned.pdf', pages: 1 },
 ];
-const SLOW_LINK_SHEETS = [SHEETS[0]!, SHEETS[2]!];
+// BENCH_SHEETS=12-pages measures the sheets whose file name has one of the given words (all when unset).
+const SHEETS = ALL_SHEETS.filter((sheet) => (process.env.BENCH_SHEETS ?? '').split(',').some((word) => sheet.file.includes(word.trim())));
+const SLOW_LINK_SHEETS = SHEETS.filter((sheet) => sheet.pages === 1);
 
 interface Snapshot extends HeapFigures {
   wasmBytes: number;
@@ -571,114 +573,162 @@ function indent(text: string): string {
     .join('\n');
 }
 
-function report(figures: Figures, browserVersion: string, loadAtStart: number[], elapsedMs: number): void {
-  const out: string[] = [];
-  const apps = (name: Build, rate: number, sheet: Sheet) => figures.apps.get(key(name, rate, sheet.file)) ?? [];
-  const alone = (name: Alone, rate: number, sheet: Sheet) => figures.alone.get(key(name, rate, sheet.file)) ?? [];
-  const reopen = (name: Alone, rate: number, sheet: Sheet) => median(alone(name, rate, sheet).flatMap((run) => run.reopens));
-  const pageChange = (runs: Array<{ paging?: Paging }>) => median(runs.flatMap((run) => run.paging?.pageChanges ?? []));
-  const loadNow = loadavg();
-  const load = (figures: number[]) => figures.map((value) => value.toFixed(1)).join(' / ');
+/** The figures of one run, looked up by build, rate and sheet. */
+class Results {
+  constructor(readonly figures: Figures) {}
 
-  out.push(
+  apps(name: Build, rate: number, sheet: Sheet): AppRun[] {
+    return this.figures.apps.get(key(name, rate, sheet.file)) ?? [];
+  }
+
+  alone(name: Alone, rate: number, sheet: Sheet): AloneRun[] {
+    return this.figures.alone.get(key(name, rate, sheet.file)) ?? [];
+  }
+
+  reopen(name: Alone, rate: number, sheet: Sheet): number {
+    return median(this.alone(name, rate, sheet).flatMap((run) => run.reopens));
+  }
+
+  slow(name: Build, sheet: Sheet): SlowVisit[] {
+    return this.figures.slow.get(key(name, sheet.file)) ?? [];
+  }
+}
+
+const pageChange = (runs: Array<{ paging?: Paging }>) => median(runs.flatMap((run) => run.paging?.pageChanges ?? []));
+
+/** One numbered table of the report: its lines, and the goals it measures. */
+type Section = (results: Results) => { lines: string[]; goals?: string[] };
+
+const SECTIONS: Section[] = [renderersAlone, theApp, memory, slowLink, startUp];
+
+function report(figures: Figures, browserVersion: string, loadAtStart: number[], elapsedMs: number): void {
+  const results = new Results(figures);
+  const out = header(browserVersion, loadAtStart);
+  const goals: string[] = [];
+  for (const section of SECTIONS) {
+    const { lines, goals: measured = [] } = section(results);
+    out.push('', ...lines);
+    goals.push(...measured);
+  }
+  out.push('', 'Goals, as ratios measured in this run:', ...goals.map((goal) => `   ${goal}`));
+  out.push('', `Bench took ${(elapsedMs / 1000).toFixed(0)} s.`);
+  console.log(out.join('\n'));
+}
+
+function header(browserVersion: string, loadAtStart: number[]): string[] {
+  const load = (figures: number[]) => figures.map((value) => value.toFixed(1)).join(' / ');
+  return [
     `Lottery Kesora bench: headless Chromium ${browserVersion}, phone viewport ${VIEWPORT.width}×${VIEWPORT.height} at deviceScaleFactor ${SCALE_FACTOR}` +
       ` (page canvas ${VIEWPORT.width * SCALE_FACTOR} px wide), median of ${RUNS} runs.`,
-    `Machine: ${cpus().length} cores, load average (1 / 5 / 15 min) ${load(loadAtStart)} at the start, ${load(loadNow)} at the end.`,
+    `Machine: ${cpus().length} cores, load average (1 / 5 / 15 min) ${load(loadAtStart)} at the start, ${load(loadavg())} at the end.`,
     `"${BUILD_LABEL.pdfium}": the app built with PDF_RENDERER=pdfium, the phone shell's renderer; "${BUILD_LABEL.pdfjs}": the browser's build.`,
     `At ${SLOW}× CPU slowdown every renderer runs on the page's thread (Chromium does not slow workers): pdf.js's worker code,`,
     `and PDFium's engine with no Worker constructor, the app's own fallback.`,
-    '',
-  );
+  ];
+}
 
-  // 1. Renderers alone
-  out.push('1. Renderers alone: PDFium (the app\'s engine, in its worker) against pdf.js alone (in its worker), file in memory,');
-  out.push(`   page 1 to a canvas ${VIEWPORT.width * SCALE_FACTOR} px wide and the next frame out; first open in a fresh page, then ${REOPENS} reopens`);
-  const aloneRows: string[][] = [];
+function renderersAlone(results: Results): { lines: string[] } {
+  const lines = [
+    '1. Renderers alone: PDFium (the app\'s engine, in its worker) against pdf.js alone (in its worker), file in memory,',
+    `   page 1 to a canvas ${VIEWPORT.width * SCALE_FACTOR} px wide and the next frame out; first open in a fresh page, then ${REOPENS} reopens`,
+  ];
+  const rows: string[][] = [];
   for (const rate of RATES) {
     for (const sheet of SHEETS) {
-      const rows: Array<[string, number, number]> = [
-        ['first open', median(alone('pdfjs', rate, sheet).map((run) => run.first)), median(alone('pdfium', rate, sheet).map((run) => run.first))],
-        ['reopen', reopen('pdfjs', rate, sheet), reopen('pdfium', rate, sheet)],
+      const alone = (name: Alone) => results.alone(name, rate, sheet);
+      const cases: Array<[string, number, number]> = [
+        ['first open', median(alone('pdfjs').map((run) => run.first)), median(alone('pdfium').map((run) => run.first))],
+        ['reopen', results.reopen('pdfjs', rate, sheet), results.reopen('pdfium', rate, sheet)],
       ];
-      if (sheet.pages > 1) rows.push(['page change', pageChange(alone('pdfjs', rate, sheet)), pageChange(alone('pdfium', rate, sheet))]);
-      const ownDecoder = median(alone('pdfjs', rate, sheet).flatMap((run) => (run.ownDecoder === undefined ? [] : [run.ownDecoder])));
-      if (Number.isFinite(ownDecoder)) rows.push(["reopen, pdf.js's own JPEG decoder", ownDecoder, reopen('pdfium', rate, sheet)]);
-      rows.forEach(([name, pdfjs, pdfium], index) =>
-        aloneRows.push([index === 0 ? `${rate}× ${sheet.label}` : '', name, ms(pdfjs), ms(pdfium), ratio(pdfium, pdfjs)]),
+      if (sheet.pages > 1) cases.push(['page change', pageChange(alone('pdfjs')), pageChange(alone('pdfium'))]);
+      const ownDecoder = median(alone('pdfjs').flatMap((run) => (run.ownDecoder === undefined ? [] : [run.ownDecoder])));
+      if (Number.isFinite(ownDecoder)) cases.push(["reopen, pdf.js's own JPEG decoder", ownDecoder, results.reopen('pdfium', rate, sheet)]);
+      cases.forEach(([name, pdfjs, pdfium], index) =>
+        rows.push([index === 0 ? `${rate}× ${sheet.label}` : '', name, ms(pdfjs), ms(pdfium), ratio(pdfium, pdfjs)]),
       );
     }
     const init = (name: Alone, pick: (times: InitTimes) => number) =>
-      median(SHEETS.flatMap((sheet) => alone(name, rate, sheet).map((run) => pick(run.init))));
-    aloneRows.push([
-      `${rate}× init`,
-      'code + worker start',
-      `${ms(init('pdfjs', (t) => t.moduleMs))} + ${ms(init('pdfjs', (t) => t.workerMs))}`,
-      `${ms(init('pdfium', (t) => t.moduleMs))} + ${ms(init('pdfium', (t) => t.workerMs))}`,
-      '',
-    ]);
+      median(SHEETS.flatMap((sheet) => results.alone(name, rate, sheet).map((run) => pick(run.init))));
+    const initOf = (name: Alone) => `${ms(init(name, (t) => t.moduleMs))} + ${ms(init(name, (t) => t.workerMs))}`;
+    rows.push([`${rate}× init`, 'code + worker start', initOf('pdfjs'), initOf('pdfium'), '']);
   }
-  out.push(indent(table(['rate, sheet', 'case', 'pdf.js', 'PDFium', 'ratio'], aloneRows)));
-  out.push('   (PDFium\'s worker start includes fetching and compiling its WebAssembly)');
+  lines.push(indent(table(['rate, sheet', 'case', 'pdf.js', 'PDFium', 'ratio'], rows)));
+  lines.push('   (PDFium\'s worker start includes fetching and compiling its WebAssembly)');
+  return { lines };
+}
 
-  // 2. The app
-  out.push('', `2. The app: tap on "${MORNING}" to the first page painted, against pdf.js alone reopening the same sheet`);
-  out.push(`   (each start is followed by ${LOOK_MS} ms of looking at the home screen, time for the phone shell's idle warm-up)`);
+function theApp(results: Results): { lines: string[]; goals: string[] } {
+  const lines = [
+    `2. The app: tap on "${MORNING}" to the first page painted, against pdf.js alone reopening the same sheet`,
+    `   (each start is followed by ${LOOK_MS} ms of looking at the home screen, time for the phone shell's idle warm-up)`,
+  ];
   const goals: string[] = [];
   for (const rate of RATES) {
-    const rows: string[][] = [];
-    const cachedRatios: number[] = [];
-    for (const sheet of SHEETS) {
-      const base = reopen('pdfjs', rate, sheet);
-      const cases: Array<[string, (run: AppRun) => number]> = [
-        ['(a) cached, same session', (run) => run.warm.ms],
-        ["(a') cached, after restart", (run) => run.restarted.ms],
-        ['(b) not cached', (run) => run.uncached.ms],
-      ];
-      cases.forEach(([name, pick], index) => {
-        const pdfium = median(apps('pdfium', rate, sheet).map(pick));
-        const pdfjs = median(apps('pdfjs', rate, sheet).map(pick));
-        if (index === 0) cachedRatios.push(pdfium / base);
-        rows.push([index === 0 ? sheet.label : '', name, ms(pdfium), ms(pdfjs), index === 0 ? ms(base) : '', ratio(pdfium, base), ratio(pdfjs, base)]);
-      });
-      if (sheet.pages > 1) {
-        const pdfium = pageChange(apps('pdfium', rate, sheet));
-        const pdfjs = pageChange(apps('pdfjs', rate, sheet));
-        const aloneChange = pageChange(alone('pdfjs', rate, sheet));
-        rows.push(['', 'page change (Next)', ms(pdfium), ms(pdfjs), ms(aloneChange), ratio(pdfium, aloneChange), ratio(pdfjs, aloneChange)]);
-        goals.push(`${rate}×: page change, ${BUILD_LABEL.pdfium} against pdf.js alone: ${ratio(pdfium, aloneChange)} (goal ≤ 0.4×)`);
-      }
-    }
-    out.push(
+    const { rows, cachedRatios, pageChangeRatio } = appRows(results, rate);
+    lines.push(
       '',
       `   ${rate}× CPU`,
       indent(table(['sheet', 'case', BUILD_LABEL.pdfium, BUILD_LABEL.pdfjs, 'pdf.js alone', 'PDFium ratio', 'pdf.js ratio'], rows)),
+      ...BUILDS.map((name) => `   ${BUILD_LABEL[name]}: ${appTraffic(SHEETS.flatMap((sheet) => results.apps(name, rate, sheet)))}`),
     );
-    goals.unshift(
+    goals.push(
       `${rate}×: tap to first page, cached (a), ${BUILD_LABEL.pdfium} against pdf.js alone, geometric mean of the three sheets: ${times(geometricMean(cachedRatios))}` +
         (rate === 1 ? ' (goal ≤ 0.5×)' : ''),
     );
-    for (const name of BUILDS) {
-      const runs = SHEETS.flatMap((sheet) => apps(name, rate, sheet));
-      const threads = [...new Set(runs.map((run) => run.workerThreads))].join('/');
-      const requests = runs.map((run) => run.requests);
-      const fetched = runs.map((run) => run.rendererFiles);
-      out.push(
-        `   ${BUILD_LABEL[name]}: worker threads ${threads}; today-host requests per tap: not cached ${[...new Set(requests.map((r) => r.uncached))].join('/')},` +
-          ` cached ${[...new Set(requests.map((r) => r.cached))].join('/')}; renderer files fetched: ${median(fetched.map((f) => f.files))},` +
-          ` ${kib(median(fetched.map((f) => f.gzip)))} gzip (${kib(median(fetched.map((f) => f.raw)))} raw)`,
-      );
-    }
-    const restarted = median(SHEETS.map((sheet) => median(apps('pdfium', rate, sheet).map((run) => run.restarted.ms))));
-    const warm = median(SHEETS.map((sheet) => median(apps('pdfium', rate, sheet).map((run) => run.warm.ms))));
+    if (pageChangeRatio !== undefined) goals.push(`${rate}×: page change, ${BUILD_LABEL.pdfium} against pdf.js alone: ${times(pageChangeRatio)} (goal ≤ 0.4×)`);
+    const pdfium = (pick: (run: AppRun) => number) => median(SHEETS.map((sheet) => median(results.apps('pdfium', rate, sheet).map(pick))));
+    const restarted = pdfium((run) => run.restarted.ms);
+    const warm = pdfium((run) => run.warm.ms);
     goals.push(`${rate}×: phone shell, first result after a restart (idle warm-up) against one later in the session: ${ms(restarted)} against ${ms(warm)}, ${ratio(restarted, warm)}`);
   }
+  return { lines, goals };
+}
 
-  // 3. Memory
-  out.push(
-    '',
+/** The app's table at one rate, with the ratios its goals are judged by. */
+function appRows(results: Results, rate: number): { rows: string[][]; cachedRatios: number[]; pageChangeRatio?: number } {
+  const rows: string[][] = [];
+  const cachedRatios: number[] = [];
+  let pageChangeRatio: number | undefined;
+  const cases: Array<[string, (run: AppRun) => number]> = [
+    ['(a) cached, same session', (run) => run.warm.ms],
+    ["(a') cached, after restart", (run) => run.restarted.ms],
+    ['(b) not cached', (run) => run.uncached.ms],
+  ];
+  for (const sheet of SHEETS) {
+    const base = results.reopen('pdfjs', rate, sheet);
+    cases.forEach(([name, pick], index) => {
+      const pdfium = median(results.apps('pdfium', rate, sheet).map(pick));
+      const pdfjs = median(results.apps('pdfjs', rate, sheet).map(pick));
+      if (index === 0) cachedRatios.push(pdfium / base);
+      rows.push([index === 0 ? sheet.label : '', name, ms(pdfium), ms(pdfjs), index === 0 ? ms(base) : '', ratio(pdfium, base), ratio(pdfjs, base)]);
+    });
+    if (sheet.pages > 1) {
+      const pdfium = pageChange(results.apps('pdfium', rate, sheet));
+      const pdfjs = pageChange(results.apps('pdfjs', rate, sheet));
+      const alone = pageChange(results.alone('pdfjs', rate, sheet));
+      rows.push(['', 'page change (Next)', ms(pdfium), ms(pdfjs), ms(alone), ratio(pdfium, alone), ratio(pdfjs, alone)]);
+      pageChangeRatio = pdfium / alone;
+    }
+  }
+  return { rows, cachedRatios, pageChangeRatio };
+}
+
+/** Worker threads, requests to the today host and renderer files fetched over a build's runs. */
+function appTraffic(runs: AppRun[]): string {
+  const distinct = (values: number[]) => [...new Set(values)].join('/');
+  const fetched = runs.map((run) => run.rendererFiles);
+  return (
+    `worker threads ${distinct(runs.map((run) => run.workerThreads))}; today-host requests per tap: not cached ${distinct(runs.map((run) => run.requests.uncached))},` +
+    ` cached ${distinct(runs.map((run) => run.requests.cached))}; renderer files fetched: ${median(fetched.map((f) => f.files))},` +
+    ` ${kib(median(fetched.map((f) => f.gzip)))} gzip (${kib(median(fetched.map((f) => f.raw)))} raw)`
+  );
+}
+
+function memory(results: Results): { lines: string[] } {
+  const lines = [
     '3. Memory, 12-page sheet: after page 1 against after paging with Next to page 12, after GC (goal: flat)',
     `   median of ${MEMORY_RUNS} runs; alone: one document, pages 1..12 to one canvas, each replacing the one before`,
-  );
+  ];
   const measures: Array<[string, (snapshot: Snapshot) => number]> = [
     ['JS heap, page', (s) => s.pageBytes],
     ['JS heap, worker', (s) => s.workerBytes],
@@ -686,15 +736,16 @@ function report(figures: Figures, browserVersion: string, loadAtStart: number[],
     ['total', (s) => s.pageBytes + s.workerBytes + s.wasmBytes],
     ['canvas pixels in the DOM', (s) => s.canvasBytes],
   ];
-  const memoryRows: string[][] = [];
-  const twelve = SHEETS[1]!;
+  const twelve = ALL_SHEETS[1]!;
+  const pagings = (runs: Array<{ paging?: Paging }>) => runs.flatMap((run) => (run.paging ? [run.paging] : []));
   const memoryOf: Array<[string, (rate: number) => Paging[]]> = [
-    ...BUILDS.map((name): [string, (rate: number) => Paging[]] => [BUILD_LABEL[name], (rate) => apps(name, rate, twelve).flatMap((run) => (run.paging ? [run.paging] : []))]),
+    ...BUILDS.map((name): [string, (rate: number) => Paging[]] => [BUILD_LABEL[name], (rate) => pagings(results.apps(name, rate, twelve))]),
     ...ALONE.map((name): [string, (rate: number) => Paging[]] => [
       `${name === 'pdfjs' ? 'pdf.js' : 'PDFium'} alone`,
-      (rate) => alone(name, rate, twelve).flatMap((run) => (run.paging ? [run.paging] : [])),
+      (rate) => pagings(results.alone(name, rate, twelve)),
     ]),
   ];
+  const rows: string[][] = [];
   for (const [who, runsAt] of memoryOf) {
     for (const [name, pick] of measures) {
       const row = [`${who}: ${name}`];
@@ -704,47 +755,41 @@ function report(figures: Figures, browserVersion: string, loadAtStart: number[],
         const page12 = median(runs.map((run) => pick(run.last)));
         row.push(mib(page1), mib(page12), page1 === 0 && page12 === 0 ? '-' : ratio(page12, page1));
       }
-      memoryRows.push(row);
+      rows.push(row);
     }
   }
-  out.push(indent(table(['measure', ...RATES.flatMap((rate) => [`${rate}×: page 1`, 'page 12', 'ratio'])], memoryRows)));
+  lines.push(indent(table(['measure', ...RATES.flatMap((rate) => [`${rate}×: page 1`, 'page 12', 'ratio'])], rows)));
+  return { lines };
+}
 
-  // 4. Slow link
-  out.push(
-    '',
+function slowLink(results: Results): { lines: string[] } {
+  const lines = [
     `4. First visit over a slow link (${((SLOW_LINK.downloadThroughput * 8) / 1e6).toFixed(1)} Mbit/s, ${SLOW_LINK.latency} ms round trip, 1× CPU, gzip), tap as soon as the home screen shows;`,
     `   then a warm visit (reload: code in the HTTP cache, result file in the app's cache, the probe still downloads it); median of ${SLOW_LINK_RUNS}`,
-  );
-  const slowRows: string[][] = [];
+  ];
+  const rows: string[][] = [];
   for (const sheet of SLOW_LINK_SHEETS) {
+    const pick = (name: Build, get: (visit: SlowVisit) => number) => median(results.slow(name, sheet).map(get));
     for (const name of BUILDS) {
-      const visits = figures.slow.get(key(name, sheet.file)) ?? [];
-      const pick = (get: (visit: SlowVisit) => number) => median(visits.map(get));
-      slowRows.push([
+      rows.push([
         name === BUILDS[0] ? sheet.label : '',
         BUILD_LABEL[name],
-        seconds(pick((v) => v.firstReady)),
-        seconds(pick((v) => v.firstTap)),
-        kib(pick((v) => v.rendererBytes)),
-        seconds(pick((v) => v.warmReady)),
-        seconds(pick((v) => v.warmTap)),
+        seconds(pick(name, (v) => v.firstReady)),
+        seconds(pick(name, (v) => v.firstTap)),
+        kib(pick(name, (v) => v.rendererBytes)),
+        seconds(pick(name, (v) => v.warmReady)),
+        seconds(pick(name, (v) => v.warmTap)),
       ]);
     }
-    const tap = (name: Build, get: (visit: SlowVisit) => number) => median((figures.slow.get(key(name, sheet.file)) ?? []).map(get));
-    slowRows.push([
-      '',
-      'PDFium against pdf.js',
-      '',
-      ratio(tap('pdfium', (v) => v.firstTap), tap('pdfjs', (v) => v.firstTap)),
-      '',
-      '',
-      ratio(tap('pdfium', (v) => v.warmTap), tap('pdfjs', (v) => v.warmTap)),
-    ]);
+    const against = (get: (visit: SlowVisit) => number) => ratio(pick('pdfium', get), pick('pdfjs', get));
+    rows.push(['', 'PDFium against pdf.js', '', against((v) => v.firstTap), '', '', against((v) => v.warmTap)]);
   }
-  out.push(indent(table(['sheet', 'build', 'first: home', 'tap to page', 'renderer sent', 'warm: home', 'tap to page'], slowRows)));
+  lines.push(indent(table(['sheet', 'build', 'first: home', 'tap to page', 'renderer sent', 'warm: home', 'tap to page'], rows)));
+  return { lines };
+}
 
-  // 5. Start-up
-  out.push('', `5. Start-up at ${SLOW}× CPU: navigation to the home screen's "${MORNING}" painted (goal ≤ 1.3× the bare page)`);
+function startUp({ figures }: Results): { lines: string[]; goals: string[] } {
+  const lines = [`5. Start-up at ${SLOW}× CPU: navigation to the home screen's "${MORNING}" painted (goal ≤ 1.3× the bare page)`];
   const summary = (starts: StartFigures[]) => ({
     ms: median(starts.map((start) => start.ms)),
     js: median(starts.map((start) => start.js.gzip)),
@@ -753,26 +798,22 @@ function report(figures: Figures, browserVersion: string, loadAtStart: number[],
     files: median(starts.map((start) => start.files)),
   });
   const bare = summary(figures.starts.bare);
-  const startRows: string[][] = [];
-  for (const name of BUILDS) {
+  const row = (label: string, page: ReturnType<typeof summary>, against: string) =>
+    [label, ms(page.ms), against, kib(page.js), kib(page.css), kib(page.js + page.css), kib(page.raw), String(page.files)];
+  const rows = BUILDS.map((name) => {
     const app = summary(figures.starts[name]);
-    startRows.push([BUILD_LABEL[name], ms(app.ms), ratio(app.ms, bare.ms), kib(app.js), kib(app.css), kib(app.js + app.css), kib(app.raw), String(app.files)]);
-  }
-  startRows.push(['bare React button', ms(bare.ms), '', kib(bare.js), kib(bare.css), kib(bare.js + bare.css), kib(bare.raw), String(bare.files)]);
-  out.push(indent(table(['page', 'time', 'ratio', 'JS gzip', 'CSS gzip', 'JS+CSS gzip', 'JS+CSS raw', 'files'], startRows)));
-  out.push('   (bytes: the JS and CSS files requested before that moment, each gzipped at level 6)');
+    return row(BUILD_LABEL[name], app, ratio(app.ms, bare.ms));
+  });
+  rows.push(row('bare React button', bare, ''));
+  lines.push(indent(table(['page', 'time', 'ratio', 'JS gzip', 'CSS gzip', 'JS+CSS gzip', 'JS+CSS raw', 'files'], rows)));
+  lines.push('   (bytes: the JS and CSS files requested before that moment, each gzipped at level 6)');
   for (const name of BUILDS) {
     const starts = figures.starts[name];
+    const listed = (files: string[]) => (files.length === 0 ? 'none' : files.join(', '));
     const before = [...new Set(starts.flatMap((start) => start.rendererBeforeReady))];
     const after = [...new Set(starts.flatMap((start) => start.rendererAfterReady))];
-    out.push(
-      `   ${BUILD_LABEL[name]}: renderer files before the home screen showed: ${before.length === 0 ? 'none' : before.join(', ')};` +
-        ` after it, before any tap: ${after.length === 0 ? 'none' : after.join(', ')}`,
-    );
+    lines.push(`   ${BUILD_LABEL[name]}: renderer files before the home screen showed: ${listed(before)}; after it, before any tap: ${listed(after)}`);
   }
-  goals.push(`start-up against the bare page: ${BUILDS.map((name) => `${BUILD_LABEL[name]} ${ratio(summary(figures.starts[name]).ms, bare.ms)}`).join(', ')} (goal ≤ 1.3×)`);
-
-  out.push('', 'Goals, as ratios measured in this run:', ...goals.map((goal) => `   ${goal}`));
-  out.push('', `Bench took ${(elapsedMs / 1000).toFixed(0)} s.`);
-  console.log(out.join('\n'));
+  const goals = [`start-up against the bare page: ${BUILDS.map((name) => `${BUILD_LABEL[name]} ${ratio(summary(figures.starts[name]).ms, bare.ms)}`).join(', ')} (goal ≤ 1.3×)`];
+  return { lines, goals };
 }

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, inject, test, vi } from 'vitest';
 import type { ServedFile } from '../../tools/testFileServer.ts';
 import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './resultDocument.ts';
 import { MAX_CANVAS_PIXELS, MAX_CANVAS_SIDE, warmUpWhenIdle, type PdfRenderer } from './pdfRenderer.ts';
-import { PdfiumEngine, type EngineAnswer, type EngineRequest } from './pdfiumEngine.ts';
+import { loadPdfium, PdfiumEngine, type EngineAnswer, type EngineRequest, type PdfiumLoader, type Reply } from './pdfiumEngine.ts';
 import * as pdfium from './pdfiumRenderer.ts';
 import * as pdfjs from './pdfjsRenderer.ts';
-import { expectFixturePageAt360By2 } from '../testing/pageImage.ts';
+import { canvasPixels, expectFixturePageAt360By2 } from '../testing/pageImage.ts';
 
 const server = inject('fileServerUrl');
 
@@ -40,7 +40,7 @@ async function page(document: ResultDocument, n: number, width: number, pixelRat
 /** Mean grey level of each `block`×`block` square of a page. */
 function blocks(image: PageImage, block: number): Float32Array {
   const { width, height } = image.canvas;
-  const { data } = image.canvas.getContext('2d')!.getImageData(0, 0, width, height);
+  const data = canvasPixels(image.canvas);
   const columns = Math.floor(width / block);
   const rows = Math.floor(height / block);
   const means = new Float32Array(columns * rows);
@@ -137,9 +137,8 @@ describe.each(RENDERERS)('%s renderer', (_, renderer) => {
 
     test.each(['half-black-jpeg.pdf', 'half-black-jpx.pdf'])('a scan in %s renders its pixels', async (sheet) => {
       const image = await page(await open(renderer, { sheet }), 1, 300, 1);
-      const context = image.canvas.getContext('2d')!;
-      const [left] = context.getImageData(75, image.canvas.height / 2, 1, 1).data;
-      const [right] = context.getImageData(225, image.canvas.height / 2, 1, 1).data;
+      const [left] = canvasPixels(image.canvas, 75, image.canvas.height / 2, 1, 1);
+      const [right] = canvasPixels(image.canvas, 225, image.canvas.height / 2, 1, 1);
       expect([left, right]).toEqual([0, 255]);
     });
 
@@ -152,8 +151,8 @@ describe.each(RENDERERS)('%s renderer', (_, renderer) => {
 });
 
 describe('PDFium engine', () => {
-  function engineOnThisThread() {
-    const engine = new PdfiumEngine();
+  function engineOnThisThread(load?: PdfiumLoader) {
+    const engine = new PdfiumEngine(load);
     let lastId = 0;
     const ask = (request: Request) =>
       new Promise<EngineAnswer>((resolve) => engine.handle({ ...request, id: ++lastId } as EngineRequest, resolve));
@@ -161,8 +160,9 @@ describe('PDFium engine', () => {
   }
   type Request = EngineRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
-  async function openSheet(ask: (request: Request) => Promise<EngineAnswer>, sheet: string): Promise<number> {
-    const answer = await ask({ kind: 'open', bytes: (await fileBytes({ sheet })).buffer as ArrayBuffer });
+  async function openSheet(ask: (request: Request) => Promise<EngineAnswer>, sheet: string | ServedFile['body']): Promise<number> {
+    const body = typeof sheet === 'string' ? { sheet } : sheet;
+    const answer = await ask({ kind: 'open', bytes: (await fileBytes(body)).buffer as ArrayBuffer });
     if (!answer.ok || answer.value?.kind !== 'opened') throw new Error(`not opened: ${JSON.stringify(answer)}`);
     return answer.value.document;
   }
@@ -229,6 +229,97 @@ describe('PDFium engine', () => {
     expect(engine.openFiles).toBe(0);
   });
 
+  /** The real PDFium, with each page load and close written to `log` in order; `onLoad` runs as a load begins. */
+  function watchedPages(onLoad: (index: number) => void = () => {}) {
+    const log: string[] = [];
+    const loaded = new Map<number, number>();
+    const load: PdfiumLoader = async () => {
+      const m = await loadPdfium();
+      return {
+        ...m,
+        FPDF_LoadPage(document: number, index: number) {
+          onLoad(index);
+          const handle = m.FPDF_LoadPage(document, index);
+          loaded.set(handle, index);
+          log.push(`load ${index}`);
+          return handle;
+        },
+        FPDF_ClosePage(handle: number) {
+          log.push(`close ${loaded.get(handle)}`);
+          loaded.delete(handle);
+          return m.FPDF_ClosePage(handle);
+        },
+      };
+    };
+    return { load, log, loaded: () => [...loaded.values()].sort((a, b) => a - b) };
+  }
+
+  const render = (document: number, page: number) => ({ kind: 'render', document, page, width: 100, height: 141 }) as const;
+
+  test('while idle it loads the pages next to the one shown, and closes the others', async () => {
+    const pages = watchedPages();
+    const { engine, ask } = engineOnThisThread(pages.load);
+    const document = await openSheet(ask, { pdf: 12 });
+    await ask(render(document, 0));
+    await engine.settled();
+    expect(pages.loaded()).toEqual([0, 1]);
+    await ask(render(document, 1));
+    await engine.settled();
+    expect(pages.loaded()).toEqual([0, 1, 2]);
+    await ask(render(document, 6));
+    await engine.settled();
+    expect(pages.loaded()).toEqual([5, 6, 7]);
+    await ask({ kind: 'close', document });
+    expect(pages.loaded()).toEqual([]);
+    expect(engine.openFiles).toBe(0);
+  });
+
+  test.each([
+    ['as the page before is answered', 'answer', ['load 3', 'close 3', 'load 9', 'load 10', 'load 8']],
+    ['while a page is loaded ahead', 'load', ['load 3', 'load 4', 'close 3', 'close 4', 'load 9', 'load 10', 'load 8']],
+  ] as const)('a request that comes %s is served next: nothing more is loaded ahead first', async (_, when, expected) => {
+    let newer: (() => void) | undefined;
+    const pages = watchedPages((index) => index === 4 && when === 'load' && newer?.());
+    const { engine, ask } = engineOnThisThread(pages.load);
+    const document = await openSheet(ask, { pdf: 12 });
+    const answers: string[] = [];
+    let answerNewer!: Reply;
+    const newerAnswered = new Promise<EngineAnswer>((answered) => (answerNewer = answered));
+    newer = () => {
+      newer = undefined;
+      engine.handle({ ...render(document, 9), id: 100 }, answerNewer);
+    };
+    await new Promise<void>((answered) =>
+      engine.handle({ ...render(document, 3), id: 99 }, (answer) => {
+        answers.push(answer.ok ? 'page 4' : answer.failure);
+        if (when === 'answer') newer?.();
+        answered();
+      }),
+    );
+    expect(await newerAnswered).toMatchObject({ id: 100, ok: true });
+    await engine.settled();
+    expect(answers).toEqual(['page 4']);
+    expect(pages.log).toEqual(expected);
+  });
+
+  test('a document closed while a page of it is loaded ahead is freed whole', async () => {
+    let close: (() => void) | undefined;
+    const pages = watchedPages((index) => index === 1 && close?.());
+    const { engine, ask } = engineOnThisThread(pages.load);
+    const document = await openSheet(ask, { pdf: 12 });
+    let answerClose!: Reply;
+    const closed = new Promise<EngineAnswer>((answered) => (answerClose = answered));
+    close = () => {
+      close = undefined;
+      engine.handle({ kind: 'close', id: 100, document }, answerClose);
+    };
+    await ask(render(document, 0));
+    expect(await closed).toMatchObject({ ok: true });
+    await engine.settled();
+    expect(pages.log).toEqual(['load 0', 'load 1', 'close 0', 'close 1']);
+    expect(engine.openFiles).toBe(0);
+  });
+
   test('renders in a module worker', async () => {
     const started: WorkerOptions[] = [];
     vi.stubGlobal(
@@ -258,7 +349,7 @@ describe('PDFium engine', () => {
     );
     const document = await open(pdfium.createPdfiumRenderer(), { pdf: 2 });
     const image = await page(document, 2, 360, 2);
-    expect([...image.canvas.getContext('2d')!.getImageData(180, 510, 1, 1).data]).toEqual([0, 0, 0, 255]);
+    expect([...canvasPixels(image.canvas, 180, 510, 1, 1)]).toEqual([0, 0, 0, 255]);
     expect(tried).toBe(1);
   });
 });

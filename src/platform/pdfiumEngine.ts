@@ -1,6 +1,7 @@
 // PDFium behind messages: runs in the renderer's worker (or, where no module worker starts, on the
 // page's thread), one request at a time. Bytes in, page sizes out; a page rendered at a given pixel
 // size comes back as an ImageBitmap (or its pixels), and a superseded render stops at its next pause.
+// While nothing waits, the pages next to the one shown are loaded ahead, so that paging skips the parse.
 import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
 import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
 import { indexSheet, type PageWords, type SheetIndex } from '../ticketSearch.ts';
@@ -46,7 +47,7 @@ export type Reply = (answer: EngineAnswer, transfer: Transferable[]) => void;
 // render at once, long enough that the pauses cost next to nothing.
 const SLICE_MS = 30;
 
-// Pixels of a shown page are kept up to this size (8 MB): the first render at a phone's own
+// Pixels of page 1 are kept up to this size (8 MB): the first render at a phone's own
 // resolution, not the sharper one made for zooming.
 const MAX_KEPT_PIXELS = 2_000_000;
 
@@ -90,12 +91,23 @@ interface OpenFile {
   readonly pageSizes: ReadonlyArray<readonly [number, number]>;
   users: number;
   /**
-   * The page rendered last, kept loaded with its decoded images: the one on screen; and its pixels
-   * at the size it is first shown at, for that page shown again (Back, then the same result).
+   * Pages loaded, by index, each with its content parsed (and its images decoded once drawn): the
+   * page rendered last and the ones next to it, no others.
    */
-  shown: { readonly index: number; readonly handle: number; pixels?: Pixels } | undefined;
+  readonly pages: Map<number, number>;
+  /**
+   * The page rendered last, the one on screen; when that is page 1, its pixels at the size it is
+   * first shown at, for a result opened again (Back, then the same button), which starts there.
+   */
+  shown: { readonly index: number; pixels?: Pixels } | undefined;
   sheetIndex?: SheetIndex;
 }
+
+/** How PDFium is fetched and started; tests wrap the real one to watch it. */
+export type PdfiumLoader = () => Promise<WrappedPdfiumModule>;
+
+// Fetched from the app's own files and compiled while it streams in.
+export const loadPdfium: PdfiumLoader = () => init({ locateFile: () => wasmUrl });
 
 export class PdfiumEngine {
   #pdfium: Promise<Pdfium> | undefined;
@@ -106,11 +118,20 @@ export class PdfiumEngine {
   readonly #stopped = new Set<number>();
   readonly #renderDocument = new Map<number, number>();
   #queue: Promise<unknown> = Promise.resolve();
+  /** Requests queued and not yet begun: while there are any, nothing is loaded ahead. */
+  #waiting = 0;
   readonly #yield = messageYield();
+
+  constructor(private readonly load: PdfiumLoader = loadPdfium) {}
 
   /** Files open in PDFium's heap. */
   get openFiles(): number {
     return this.#files.size;
+  }
+
+  /** Resolves once every request so far is answered and the loading ahead after them is done. */
+  settled(): Promise<void> {
+    return this.#queue.then(() => {});
   }
 
   /** Takes one request; its answer comes through `reply`, in the order requests were queued. */
@@ -125,9 +146,16 @@ export class PdfiumEngine {
       // Renders of a closing document would only be thrown away.
       for (const [render, document] of this.#renderDocument) if (document === request.document) this.#stopped.add(render);
     }
-    const run = this.#queue.then(() => this.#run(request));
+    this.#waiting++;
+    const run = this.#queue.then(() => {
+      this.#waiting--;
+      return this.#run(request);
+    });
     this.#queue = run.then(
-      ([answer, transfer]) => reply(answer, transfer),
+      ([answer, transfer]) => {
+        reply(answer, transfer);
+        if (request.kind === 'render' && answer.ok) return this.#loadAhead(request.document, request.page);
+      },
       (error: unknown) => reply({ id: request.id, ok: false, failure: 'broken', message: String(error) }, []),
     );
   }
@@ -164,8 +192,7 @@ export class PdfiumEngine {
 
   #start(): Promise<Pdfium> {
     this.#pdfium ??= (async () => {
-      // Fetched from the app's own files and compiled while it streams in.
-      const m = await init({ locateFile: () => wasmUrl });
+      const m = await this.load();
       m.PDFiumExt_Init();
       const module = m.pdfium as typeof m.pdfium & { HEAPU8: Uint8Array };
       const pdfium: Pdfium = {
@@ -227,7 +254,7 @@ export class PdfiumEngine {
       m.pdfium.wasmExports.free(bytes);
       throw new EngineFailure('unreadable', `page count ${count}, ${pageSizes.length} pages with a size`);
     }
-    const open: OpenFile = { handle, bytes, length, pageSizes, users: 0, shown: undefined };
+    const open: OpenFile = { handle, bytes, length, pageSizes, users: 0, pages: new Map(), shown: undefined };
     this.#files.add(open);
     return open;
   }
@@ -263,12 +290,18 @@ export class PdfiumEngine {
       if (status !== FPDF_RENDER_DONE) throw new EngineFailure('unreadable', `page ${request.page + 1} did not render (${status})`);
       const start = m.FPDFBitmap_GetBuffer(bitmap);
       const stride = m.FPDFBitmap_GetStride(bitmap);
-      const pixels = new Uint8ClampedArray(width * height * 4);
       const heap = pdfium.heap();
+      // Only page 1 is asked for again as it was shown: a result opened again starts there.
+      const keep = request.page === 0 && width * height <= MAX_KEPT_PIXELS && file.shown?.index === 0;
+      if (!keep && stride === width * 4 && typeof createImageBitmap === 'function') {
+        // Made straight from PDFium's bitmap, which outlives the call: one copy of the page fewer.
+        const view = new Uint8ClampedArray(heap.buffer as ArrayBuffer, start, width * height * 4);
+        return { kind: 'bitmap', bitmap: await createImageBitmap(new ImageData(view, width, height)) };
+      }
+      const pixels = new Uint8ClampedArray(width * height * 4);
       if (stride === width * 4) pixels.set(heap.subarray(start, start + pixels.length));
       else for (let row = 0; row < height; row++) pixels.set(heap.subarray(start + row * stride, start + row * stride + width * 4), row * width * 4);
       const rendered = { width, height, data: pixels };
-      const keep = width * height <= MAX_KEPT_PIXELS && file.shown?.handle === page;
       if (keep) file.shown!.pixels = rendered;
       return deliver(rendered, keep);
     } finally {
@@ -286,30 +319,55 @@ export class PdfiumEngine {
       // A close that came in meanwhile stops the reading between pages, as it stops a render.
       if (index > 0) await this.#yield();
       if (this.#stopped.has(id)) throw new EngineFailure('stopped', `document ${document} is closed`);
-      // The page on screen stays loaded; any other is loaded for its text only.
-      const shown = file.shown?.index === index ? file.shown.handle : undefined;
-      const page = shown ?? m.FPDF_LoadPage(file.handle, index);
+      // Pages kept loaded for paging stay so; any other is loaded for its text only.
+      const loaded = file.pages.get(index);
+      const page = loaded ?? m.FPDF_LoadPage(file.handle, index);
       if (page === 0) throw new EngineFailure('unreadable', `page ${index + 1} cannot be read`);
       try {
         const [width, height] = file.pageSizes[index]!;
         pages.push(pdfiumPageWords(m, page, index + 1, width, height));
       } finally {
-        if (shown === undefined) m.FPDF_ClosePage(page);
+        if (loaded === undefined) m.FPDF_ClosePage(page);
       }
     }
     file.sheetIndex = indexSheet(pages);
     return file.sheetIndex;
   }
 
-  /** Page `index` of `file`, loaded; only one page of a file stays loaded. */
+  /** Page `index` of `file`, loaded, as the one shown; pages not next to it are closed. */
   #page(m: WrappedPdfiumModule, file: OpenFile, index: number): number {
-    if (file.shown?.index === index) return file.shown.handle;
-    if (file.shown) m.FPDF_ClosePage(file.shown.handle);
-    file.shown = undefined;
-    const handle = m.FPDF_LoadPage(file.handle, index);
+    if (file.shown?.index !== index) file.shown = undefined;
+    for (const [loaded, handle] of file.pages) {
+      if (Math.abs(loaded - index) > 1) {
+        m.FPDF_ClosePage(handle);
+        file.pages.delete(loaded);
+      }
+    }
+    const handle = file.pages.get(index) ?? m.FPDF_LoadPage(file.handle, index);
     if (handle === 0) throw new EngineFailure('unreadable', `page ${index + 1} cannot be read`);
-    file.shown = { index, handle };
+    file.pages.set(index, handle);
+    file.shown ??= { index };
     return handle;
+  }
+
+  /**
+   * Loads the pages next to `index` (the one after first: Next is the likely press), one at a time
+   * with a look at the message queue before each. Any request queued meanwhile ends it: a page's
+   * parse cannot be paused, so a newer request waits for one parse at most.
+   */
+  async #loadAhead(document: number, index: number): Promise<void> {
+    const file = this.#documents.get(document);
+    if (!file) return;
+    const { m } = await this.#start();
+    for (const next of [index + 1, index - 1]) {
+      if (next < 0 || next >= file.pageSizes.length) continue;
+      await this.#yield();
+      if (this.#waiting > 0 || !this.#files.has(file) || file.shown?.index !== index) return;
+      if (file.pages.has(next)) continue;
+      const handle = m.FPDF_LoadPage(file.handle, next);
+      // A page that cannot be read says so when it is asked for.
+      if (handle !== 0) file.pages.set(next, handle);
+    }
   }
 
   #close(pdfium: Pdfium, id: number): void {
@@ -318,7 +376,8 @@ export class PdfiumEngine {
     this.#documents.delete(id);
     if (--file.users > 0) return;
     const { m } = pdfium;
-    if (file.shown) m.FPDF_ClosePage(file.shown.handle);
+    for (const handle of file.pages.values()) m.FPDF_ClosePage(handle);
+    file.pages.clear();
     m.FPDF_CloseDocument(file.handle);
     m.pdfium.wasmExports.free(file.bytes);
     this.#files.delete(file);

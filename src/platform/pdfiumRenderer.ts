@@ -215,17 +215,22 @@ class PdfiumResultDocument implements ResultDocument {
     const value = await (this.#takeFirstPage(n, size, signal) ??
       this.#connection.ask({ kind: 'render', document: this.#document, page: n - 1, ...size }, [], signal));
     const canvas = window.document.createElement('canvas');
+    let shown: ImageBitmapRenderingContext | null = null;
     const release = () => {
+      shown?.transferFromImageBitmap(null);
       canvas.width = canvas.height = 0;
     };
     try {
       canvas.width = size.width;
       canvas.height = size.height;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2D context for the page canvas');
-      if (value?.kind === 'bitmap') context.drawImage(value.bitmap, 0, 0);
-      else if (value?.kind === 'pixels') context.putImageData(new ImageData(new Uint8ClampedArray(value.pixels), value.width, value.height), 0, 0);
-      else throw new Error(`PDFium answered a render with ${value?.kind}`);
+      if (value?.kind === 'bitmap') {
+        // Handed to the canvas as it is, where drawing it would copy the whole page once more.
+        shown = canvas.getContext('bitmaprenderer');
+        if (shown) shown.transferFromImageBitmap(value.bitmap);
+        else draw(canvas).drawImage(value.bitmap, 0, 0);
+      } else if (value?.kind === 'pixels') {
+        draw(canvas).putImageData(new ImageData(new Uint8ClampedArray(value.pixels), value.width, value.height), 0, 0);
+      } else throw new Error(`PDFium answered a render with ${value?.kind}`);
       throwIfAborted(signal);
       return { canvas, width, height: (width * pageHeight) / pageWidth, release };
     } catch (error) {
@@ -253,4 +258,10 @@ class PdfiumResultDocument implements ResultDocument {
     this.#closed ??= this.#connection.ask({ kind: 'close', document: this.#document }).then(() => {});
     return this.#closed;
   }
+}
+
+function draw(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2D context for the page canvas');
+  return context;
 }

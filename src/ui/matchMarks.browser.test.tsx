@@ -10,6 +10,7 @@ import * as pdfjs from '../platform/pdfjsRenderer.ts';
 import { createFakePlatform } from '../testing/fakePlatform.ts';
 import { findTicket } from '../ticketSearch.ts';
 import { servedSheet } from '../testing/servedSheet.ts';
+import { canvasPixels } from '../testing/pageImage.ts';
 
 
 const opened: ResultDocument[] = [];
@@ -35,7 +36,7 @@ function markOffInk(zoom: number, pageWidth: number): number {
   const y0 = Math.floor((inner.top - reach - shown.top) * perPx);
   const x1 = Math.ceil((inner.right + reach - shown.left) * perPx);
   const y1 = Math.ceil((inner.bottom + reach - shown.top) * perPx);
-  const { data } = canvas.getContext('2d')!.getImageData(x0, y0, x1 - x0, y1 - y0);
+  const data = canvasPixels(canvas, x0, y0, x1 - x0, y1 - y0);
   let ink: { left: number; top: number; right: number; bottom: number } | undefined;
   for (let y = 0; y < y1 - y0; y++) {
     for (let x = 0; x < x1 - x0; x++) {
