@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { chosenRenderer, MAX_CANVAS_PIXELS, MAX_CANVAS_SIDE, pageCanvasSize } from './pdfRenderer.ts';
+import { chosenRenderer } from './pdfRenderer.ts';
+import { MAX_CANVAS_PIXELS, MAX_CANVAS_SIDE, pageCanvasSize } from './pageRequest.ts';
 
 describe('renderer choice', () => {
   test.each([

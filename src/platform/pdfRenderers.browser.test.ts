@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, inject, test, vi } from 'vitest';
 import type { ServedFile } from '../../tools/testFileServer.ts';
 import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './resultDocument.ts';
-import { MAX_CANVAS_PIXELS, MAX_CANVAS_SIDE, warmUpWhenIdle, type PdfRenderer } from './pdfRenderer.ts';
+import { warmUpWhenIdle, type PdfRenderer } from './pdfRenderer.ts';
+import { MAX_CANVAS_PIXELS, MAX_CANVAS_SIDE } from './pageRequest.ts';
 import { loadPdfium, PdfiumEngine, type EngineAnswer, type EngineRequest, type PdfiumLoader, type Reply } from './pdfiumEngine.ts';
 import * as pdfium from './pdfiumRenderer.ts';
 import * as pdfjs from './pdfjsRenderer.ts';

@@ -4,7 +4,8 @@
 import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './resultDocument.ts';
 import type { SheetIndex } from '../ticketSearch.ts';
 import type { EngineAnswer, EngineRequest, EngineValue, PdfiumEngine, Reply } from './pdfiumEngine.ts';
-import { abortReason, checkPageRequest, pageCanvasSize, throwIfAborted, type PdfRenderer } from './pdfRenderer.ts';
+import { abortReason, checkPageRequest, pageCanvasSize, throwIfAborted } from './pageRequest.ts';
+import type { PdfRenderer } from './pdfRenderer.ts';
 
 type Request = EngineRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 

@@ -2,7 +2,7 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './resultDocument.ts';
 import { indexSheet, type PageWords, type SheetIndex, type SheetWord } from '../ticketSearch.ts';
-import { abortReason, checkPageRequest, pageCanvasSize, throwIfAborted } from './pdfRenderer.ts';
+import { abortReason, checkPageRequest, pageCanvasSize, throwIfAborted } from './pageRequest.ts';
 
 // JPEG scans go to the browser's own decoder: the scanned A4 sheet at 720 px rendered in about a
 // third of the time, no pixel off by more than 1 of 255. pdf.js's worker settles this with its
