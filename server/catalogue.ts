@@ -47,7 +47,7 @@ export class LazyFile {
 export type ArchiveEntry = { kind: 'file'; file: LazyFile } | { kind: 'redirect'; location: string };
 
 export const ARCHIVE_DAYS = 35;
-const TODAY_PAGES: Partial<Record<Draw['name'], number>> = { Morning: 3, AfterNoon: 1 };
+export const TODAY_PAGES: Partial<Record<Draw['name'], number>> = { Morning: 3, AfterNoon: 1 };
 
 export function todayFileName(draw: Draw, date: Date): string {
   return `${draw.code}${fileDate(date)}.PDF`;
