@@ -88,13 +88,16 @@ describe.each(['pdf.js', 'PDFium'] as const)('finding a number with %s', (render
     return { page, close: () => context.close() };
   }
 
-  test("a number listed on the last page: the viewer moves there, names its prize and marks it over the printed digits", async () => {
+  test.each<[string, (all: Listed[]) => Listed]>([
+    ['a number on the last page', (all) => uniqueNumber(all, pageCount)],
+    ["the 1st prize, alone in large type", (all) => all[0]!],
+  ])("%s: the viewer moves to its page, names its prize and marks it over the printed digits", async (_, pick) => {
     expect(pageCount).toBeGreaterThan(1);
-    const wanted = uniqueNumber(numbers(), pageCount);
+    const wanted = pick(numbers());
     const { page, close } = await openMorning();
     await search(page, wanted.text);
     await expect.poll(() => statusOf(page).textContent()).toBe(oneMatch(wanted));
-    await page.getByRole('img', { name: `Page ${pageCount} of ${pageCount}` }).waitFor();
+    await page.getByRole('img', { name: `Page ${wanted.page} of ${pageCount}` }).waitFor();
     const mark = page.locator('.match-mark-current');
     await mark.waitFor();
     expect(await page.locator('.match-mark').count()).toBe(1);
