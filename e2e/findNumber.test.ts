@@ -133,8 +133,8 @@ describe.each(['pdf.js', 'PDFium'] as const)('finding a number with %s', (render
   });
 });
 
-describe('a sheet posted as a scan (pdf.js)', () => {
-  const harness = () => builds['pdf.js']!;
+describe.each(['pdf.js', 'PDFium'] as const)('a sheet posted as a scan, with %s', (renderer) => {
+  const harness = () => builds[renderer]!;
   const date = () => daysBefore(harness().publisher.today, SCANNED_SHEET.daysBack);
   const numbers = () => listed(sheetPrizes(SCANNED_SHEET.draw, date(), 1));
 

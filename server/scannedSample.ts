@@ -32,7 +32,7 @@ export async function scannedResultSheet(draw: Draw, date: Date): Promise<Uint8A
 }
 
 /** Page 1 of `pdf` in grey, one byte a pixel, rendered by PDFium's WebAssembly. */
-async function rasterise(pdf: Uint8Array, dpi: number): Promise<{ width: number; height: number; pixels: Uint8Array }> {
+export async function rasterise(pdf: Uint8Array, dpi: number): Promise<{ width: number; height: number; pixels: Uint8Array }> {
   const wasm = createRequire(import.meta.url).resolve('@embedpdf/pdfium/pdfium.wasm');
   const m = await init({ wasmBinary: await readFile(wasm) });
   m.PDFiumExt_Init();
