@@ -176,11 +176,20 @@ describe.each(['pdf.js', 'PDFium'] as const)('a sheet posted as a scan, with %s'
     expect(await page.getByRole('progressbar').count()).toBe(0);
     expect(await statusOf(page).textContent()).toBe(SCAN_ONLY);
 
+    // Every value the progress bar shows, however short the reading.
+    await page.evaluate(() => {
+      const shown: number[] = [];
+      Object.assign(window, { progressShown: shown });
+      new MutationObserver(() => {
+        const bar = document.querySelector<HTMLProgressElement>('progress.find-progress');
+        if (bar && shown[shown.length - 1] !== bar.value) shown.push(bar.value);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['value'] });
+    });
     await page.getByRole('button', { name: 'Search this scanned sheet' }).click();
-    const progress = page.getByRole('progressbar', { name: 'Reading the scan' });
-    await progress.waitFor();
-    await expect.poll(async () => Number(await progress.getAttribute('value')), { timeout: 120_000 }).toBeGreaterThan(0);
     await expect.poll(() => statusOf(page).textContent(), { timeout: 120_000 }).toBe(oneMatch(first));
+    const shown = await page.evaluate(() => (window as unknown as { progressShown: number[] }).progressShown);
+    expect(shown[0]).toBe(0);
+    expect(shown.some((value) => value > 0 && value < 1)).toBe(true);
     expect(await inkUnder(page, page.locator('.match-mark-current'))).toBeGreaterThan(INKED);
 
     // The words read are kept: the next search, and the same sheet opened again, need no reading.
