@@ -151,7 +151,7 @@ describe.each(['pdf.js', 'PDFium'] as const)('a sheet posted as a scan, with %s'
     await page.getByRole('button', { name: 'Find my number' }).click();
   }
 
-  test('is read only when chosen, at the cost it states; Cancel stops the readers; the reading finds and marks the number and is kept', async () => {
+  test('is read only when chosen, at the cost it states; Cancel and Back stop the readers; the reading finds and marks the number and is kept', async () => {
     const { publisher } = harness();
     const all = numbers();
     // One from the rows and the single 1st prize in its large type: two different sizes read.
@@ -175,6 +175,16 @@ describe.each(['pdf.js', 'PDFium'] as const)('a sheet posted as a scan, with %s'
     await expect.poll(() => page.workers().length, { timeout: 10_000 }).toBe(workersBefore);
     expect(await page.getByRole('progressbar').count()).toBe(0);
     expect(await statusOf(page).textContent()).toBe(SCAN_ONLY);
+
+    // Back stops a reading too, and keeps nothing of it: the sheet opened again offers to read it.
+    await page.getByRole('button', { name: 'Search this scanned sheet' }).click();
+    await expect.poll(() => page.workers().length, { timeout: 30_000 }).toBeGreaterThan(workersBefore);
+    await page.goBack();
+    await page.getByRole('button', { name: SCANNED_SHEET.draw.time }).waitFor();
+    await expect.poll(() => page.workers().length, { timeout: 10_000 }).toBeLessThanOrEqual(workersBefore);
+    await openScan(page);
+    await search(page, first.text);
+    await expect.poll(() => statusOf(page).textContent()).toBe(SCAN_ONLY);
 
     // Every value the progress bar shows, however short the reading.
     await page.evaluate(() => {
