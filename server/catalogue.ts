@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { zeroPad } from '../src/targets.ts';
 import { DRAWS, corruptSheet, displayDate, fileDate, resultSheet, seedOf, type Draw } from './samples.ts';
+import { scannedResultSheet } from './scannedSample.ts';
 
 export interface FileBody {
   bytes: Uint8Array;
@@ -46,7 +47,7 @@ export class LazyFile {
 export type ArchiveEntry = { kind: 'file'; file: LazyFile } | { kind: 'redirect'; location: string };
 
 export const ARCHIVE_DAYS = 35;
-const TODAY_PAGES: Partial<Record<Draw['name'], number>> = { Morning: 3, AfterNoon: 1 };
+export const TODAY_PAGES: Partial<Record<Draw['name'], number>> = { Morning: 3, AfterNoon: 1 };
 
 export function todayFileName(draw: Draw, date: Date): string {
   return `${draw.code}${fileDate(date)}.PDF`;
@@ -70,7 +71,7 @@ export function daysBefore(today: Date, days: number): Date {
 }
 
 // Archived sheets vary in length so paging is tried on one to four pages.
-function archivePages(draw: Draw, date: Date): number {
+export function archivePages(draw: Draw, date: Date): number {
   return 1 + (seedOf(`pages:${draw.code}${fileDate(date)}`) % 4);
 }
 
@@ -87,6 +88,9 @@ export function todayCatalogue(today: Date): Map<string, LazyFile> {
 }
 
 const [MORNING, AFTERNOON, EVENING] = DRAWS;
+
+/** The one archived sheet posted as a scan (one JPEG page, no text): this many days back, this draw. */
+export const SCANNED_SHEET = { daysBack: 4, draw: MORNING! } as const;
 
 /**
  * Every draw of the last days before today under its primary name, apart from a few days kept
@@ -106,6 +110,9 @@ export function archiveCatalogue(today: Date): Map<string, ArchiveEntry> {
         entries.set(location, file);
       } else if (back === 2 && draw === MORNING) {
         // missing under both names
+      } else if (back === SCANNED_SHEET.daysBack && draw === SCANNED_SHEET.draw) {
+        const scan = new LazyFile('application/pdf', () => scannedResultSheet(draw, date));
+        entries.set(archivePath(draw, date), { kind: 'file', file: scan });
       } else if (back === 3 && draw === EVENING) {
         const corrupt = new LazyFile('application/pdf', () => corruptSheet(draw, date));
         entries.set(archivePath(draw, date), { kind: 'file', file: corrupt });
@@ -132,5 +139,6 @@ export function describeFiles(today: Date, todayNames: Iterable<string>): string
     `  ${day(1)} Evening: only under the fallback name (-1.pdf)`,
     `  ${day(2)} Morning: missing under both names`,
     `  ${day(3)} Evening: primary name is a corrupt file`,
+    `  ${day(SCANNED_SHEET.daysBack)} ${SCANNED_SHEET.draw.name}: a scan (one JPEG page, no text; its 1st page's prizes)`,
   ];
 }

@@ -82,27 +82,42 @@ export async function resultSheet(draw: Draw, date: Date, pageCount: number): Pr
   doc.setModificationDate(date);
   // One font for the whole sheet: switching fonts per text run makes files slow to build and large.
   const font = await doc.embedFont(StandardFonts.HelveticaBold);
-  const next = randomSource(seedOf(draw.code + fileDate(date)));
-  const winningNumber = () => zeroPad(Math.floor(next() * 100000), 5);
-
-  let rank = 1;
+  const prizes = sheetPrizes(draw, date, pageCount);
   for (let index = 0; index < pageCount; index++) {
     const page = doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
     page.setFont(font);
     let y = PAGE_HEIGHT - MARGIN;
     if (index === 0) {
       y = drawHeading(page, font, draw, date, y);
-      for (const size of PRIZE_SIZES) y = drawPrize(page, font, rank++, size, winningNumber, y);
     } else {
       y = centred(page, font, `Lottery Kesora  ${draw.name} ${draw.time}  ${displayDate(date)}`, 12, y, TEXT);
       y -= 22;
-      for (let i = 0; i < PRIZES_PER_LATER_PAGE; i++) {
-        y = drawPrize(page, font, rank++, LATER_PRIZE_SIZE, winningNumber, y);
-      }
     }
+    for (const prize of prizes.filter((candidate) => candidate.page === index + 1)) y = drawPrize(page, font, prize, y);
     centred(page, font, `Page ${index + 1} of ${pageCount}`, 9, MARGIN / 2, TEXT);
   }
   return doc.save();
+}
+
+/** A prize as `resultSheet` prints it: its heading, its page and its winning numbers in order. */
+export interface Prize {
+  heading: string;
+  page: number;
+  numbers: string[];
+}
+
+/** The prizes `resultSheet` prints for the same arguments, so a client can tell what is listed where. */
+export function sheetPrizes(draw: Draw, date: Date, pageCount: number): Prize[] {
+  const next = randomSource(seedOf(draw.code + fileDate(date)));
+  const prizes: Prize[] = [];
+  for (let page = 1; page <= pageCount; page++) {
+    const sizes = page === 1 ? PRIZE_SIZES : Array<number>(PRIZES_PER_LATER_PAGE).fill(LATER_PRIZE_SIZE);
+    for (const size of sizes) {
+      const numbers = Array.from({ length: size }, () => zeroPad(Math.floor(next() * 100000), 5));
+      prizes.push({ heading: `${ordinal(prizes.length + 1)} Prize`, page, numbers });
+    }
+  }
+  return prizes;
 }
 
 function centred(page: PDFPage, font: PDFFont, text: string, size: number, y: number, color = TEXT): number {
@@ -131,23 +146,21 @@ function drawHeading(page: PDFPage, font: PDFFont, draw: Draw, date: Date, top: 
 function drawPrize(
   page: PDFPage,
   font: PDFFont,
-  rank: number,
-  count: number,
-  winningNumber: () => string,
+  prize: Prize,
   top: number,
 ): number {
   let y = top;
-  page.drawText(`${ordinal(rank)} Prize`, { x: MARGIN, y, size: 14, color: ACCENT });
+  page.drawText(prize.heading, { x: MARGIN, y, size: 14, color: ACCENT });
   y -= 22;
-  if (count === 1) {
-    centred(page, font, winningNumber(), 26, y - 8);
+  if (prize.numbers.length === 1) {
+    centred(page, font, prize.numbers[0]!, 26, y - 8);
     return y - 48;
   }
   const columnWidth = (PAGE_WIDTH - 2 * MARGIN) / COLUMNS;
-  for (let i = 0; i < count; i++) {
+  for (const [i, number] of prize.numbers.entries()) {
     const column = i % COLUMNS;
     if (i > 0 && column === 0) y -= ROW_HEIGHT;
-    page.drawText(winningNumber(), { x: MARGIN + column * columnWidth + 6, y, size: NUMBER_SIZE });
+    page.drawText(number, { x: MARGIN + column * columnWidth + 6, y, size: NUMBER_SIZE });
   }
   return y - ROW_HEIGHT - 18;
 }

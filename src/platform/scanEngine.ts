@@ -149,8 +149,14 @@ class BandedEngine implements ReadingEngine {
     return new Promise((resolve, reject) => {
       prep.onmessage = (event: MessageEvent<PreparedPage>) => resolve(event.data);
       prep.onerror = (event) => reject(new Error(`scan reader: clean-up failed: ${event.message}`));
-      // Taller than a capital of a sheet's title (16 pt type), shorter than a rule beside three rows.
-      const request: PrepRequest = { ...page, bands, minRuleRun: Math.round(12 * page.pixelsPerPoint) };
+      // Taller than a capital in 16 pt type, shorter than a rule beside three rows; wider than a
+      // scanned 1 pt rule, narrower than a stem of bold type large enough to be that tall.
+      const request: PrepRequest = {
+        ...page,
+        bands,
+        minRuleRun: Math.round(12 * page.pixelsPerPoint),
+        maxRuleWidth: Math.max(2, Math.round(1.5 * page.pixelsPerPoint)),
+      };
       prep.postMessage(request, [page.rgba]);
     });
   }

@@ -54,17 +54,20 @@ describe('straightening', () => {
 });
 
 describe('column rules', () => {
-  test('a long rule goes, soft edge and all; characters beside and across from it stay', () => {
-    const image = blank(200, 300);
+  test('a long rule goes, soft edge and all, where digits touch it too; characters beside it and long wide stems stay', () => {
+    const image = blank(240, 300);
     paint(image, 100, 20, 2, 260); // the rule
     paint(image, 99, 20, 1, 260, 150); // its anti-aliased edge
+    paint(image, 92, 140, 20, 12); // a digit run into the rule halfway down
     paint(image, 80, 100, 12, 40); // a tall stroke, like a heading's "1"
     paint(image, 110, 100, 12, 20);
-    removeColumnRules(image, 100);
+    paint(image, 160, 30, 16, 160); // a stem of a headline digit, as long as the rule beside three rows
+    removeColumnRules(image, 100, 6);
     expect(darkIn(image, 98, 0, 103, 300)).toBe(0);
     expect(image.pixels.filter((value) => value === 150)).toHaveLength(0);
     expect(darkIn(image, 80, 100, 92, 140)).toBe(12 * 40);
     expect(darkIn(image, 110, 100, 122, 120)).toBe(12 * 20);
+    expect(darkIn(image, 160, 30, 176, 190)).toBe(16 * 160);
   });
 });
 

@@ -112,11 +112,13 @@ export function straighten(image: Grey, skew: number): Grey {
 
 /**
  * Whitens the vertical rules between columns: runs down the page at least `minRun` rows long
- * (longer than any printed character) of rows with a greyish pixel in a column or either beside it
+ * (longer than a line of small print) of rows with a greyish pixel in a column or either beside it
  * (a hairline rule is light, and a page straightened to within a pixel still lets it wander), and
- * two pixels either side of them, where its soft edge lies. Changes `image` in place.
+ * two pixels either side of them, where its soft edge lies. A run at most `maxWidth` pixels wide
+ * somewhere along it: the stem of a large digit (a sheet's 1st prize) is as long, but wide all the
+ * way. Changes `image` in place.
  */
-export function removeColumnRules(image: Grey, minRun: number): void {
+export function removeColumnRules(image: Grey, minRun: number, maxWidth: number): void {
   const { width, height, pixels } = image;
   const runs: [x: number, from: number, to: number][] = [];
   for (let x = 1; x < width - 1; x++) {
@@ -126,7 +128,7 @@ export function removeColumnRules(image: Grey, minRun: number): void {
       const inked = y < height && (pixels[i]! < RULE_GREY || pixels[i - 1]! < RULE_GREY || pixels[i + 1]! < RULE_GREY);
       if (inked && start < 0) start = y;
       else if (!inked && start >= 0) {
-        if (y - start >= minRun) runs.push([x, start, y]);
+        if (y - start >= minRun && narrowSomewhere(image, x, start, y, maxWidth)) runs.push([x, start, y]);
         start = -1;
       }
     }
@@ -136,6 +138,23 @@ export function removeColumnRules(image: Grey, minRun: number): void {
       for (let y = from; y < to; y++) pixels[y * width + cx] = 255;
     }
   }
+}
+
+/** At a quarter, half or three quarters down rows `from`..`to`, the ink across column `x` is at most `maxWidth` wide. */
+function narrowSomewhere(image: Grey, x: number, from: number, to: number, maxWidth: number): boolean {
+  const { width, pixels } = image;
+  const inked = (row: number, col: number) => col >= 0 && col < width && pixels[row + col]! < RULE_GREY;
+  for (const share of [0.25, 0.5, 0.75]) {
+    const row = Math.floor(from + (to - from) * share) * width;
+    const start = [x, x - 1, x + 1].find((col) => inked(row, col));
+    if (start === undefined) continue;
+    let left = start;
+    let right = start;
+    while (inked(row, left - 1) && start - left < maxWidth) left--;
+    while (inked(row, right + 1) && right - left < maxWidth) right++;
+    if (right - left + 1 <= maxWidth) return true;
+  }
+  return false;
 }
 
 // Paper scans at about 245 and text strokes are black; a hairline rule's pixels fall in between.
@@ -217,14 +236,15 @@ export function pgmOf(image: Grey, top: number, bottom: number): Uint8Array {
 }
 
 /**
- * The whole clean-up: straighten, take out rules longer than `minRuleRun` rows, median, and cut
+ * The whole clean-up: straighten, take out rules longer than `minRuleRun` rows and at most
+ * `maxRuleWidth` wide, median, and cut
  * into `bands` bands.
  */
-export function preparePage(image: Grey, options: { bands: number; minRuleRun: number }): PreparedPage {
+export function preparePage(image: Grey, options: { bands: number; minRuleRun: number; maxRuleWidth: number }): PreparedPage {
   const skew = skewOf(image);
   // Below a tenth of a degree a turn would only blur the page.
   const straight = Math.abs(skew) < 0.0017 ? image : straighten(image, skew);
-  removeColumnRules(straight, options.minRuleRun);
+  removeColumnRules(straight, options.minRuleRun, options.maxRuleWidth);
   const clean = median3(straight);
   const cuts = bandCuts(clean, options.bands);
   const bands = cuts.slice(1).map((bottom, i) => ({ top: cuts[i]!, pgm: pgmOf(clean, cuts[i]!, bottom) }));

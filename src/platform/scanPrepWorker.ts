@@ -7,6 +7,7 @@ export interface PrepRequest {
   readonly height: number;
   readonly bands: number;
   readonly minRuleRun: number;
+  readonly maxRuleWidth: number;
 }
 
 // lib.dom's `self` is a window; in here it is the worker's own scope.
@@ -16,7 +17,7 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = (event) => {
-  const { rgba, width, height, bands, minRuleRun } = event.data;
-  const prepared = preparePage(greyOf(new Uint8Array(rgba), width, height), { bands, minRuleRun });
+  const { rgba, width, height, bands, minRuleRun, maxRuleWidth } = event.data;
+  const prepared = preparePage(greyOf(new Uint8Array(rgba), width, height), { bands, minRuleRun, maxRuleWidth });
   scope.postMessage(prepared, prepared.bands.map((band) => band.pgm.buffer));
 };
