@@ -11,8 +11,8 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, StandardFonts, rgb, setCharacterSqueeze, type PDFFont, type PDFPage } from 'pdf-lib';
-import { init } from '@embedpdf/pdfium';
 import { randomSource } from '../server/samples.ts';
+import { rasterise } from '../server/scannedSample.ts';
 
 const run = promisify(execFile);
 const root = resolve(import.meta.dirname, '..');
@@ -232,26 +232,7 @@ const SCAN_DPI = 300;
 
 /** Page 1 of `vector` rendered at 300 dpi in grey, with a scanner's faint noise. */
 async function scanOf(vector: Uint8Array): Promise<Grey> {
-  const m = await init({ wasmBinary: readFileSync(join(root, 'node_modules', '@embedpdf', 'pdfium', 'dist', 'pdfium.wasm')) });
-  m.PDFiumExt_Init();
-  const heap = () => (m.pdfium as unknown as { HEAPU8: Uint8Array }).HEAPU8;
-  const file = m.pdfium.wasmExports.malloc(vector.length);
-  heap().set(vector, file);
-  const doc = m.FPDF_LoadMemDocument(file, vector.length, '');
-  const page = m.FPDF_LoadPage(doc, 0);
-  const width = Math.round((A4[0] / 72) * SCAN_DPI);
-  const height = Math.round((A4[1] / 72) * SCAN_DPI);
-  const bitmap = m.FPDFBitmap_CreateEx(width, height, 1 /* FPDFBitmap_Gray */, 0, 0);
-  m.FPDFBitmap_FillRect(bitmap, 0, 0, width, height, 0xffffffff);
-  m.FPDF_RenderPageBitmap(bitmap, page, 0, 0, width, height, 0, 0);
-  const start = m.FPDFBitmap_GetBuffer(bitmap);
-  const stride = m.FPDFBitmap_GetStride(bitmap);
-  const pixels = new Uint8Array(width * height);
-  for (let row = 0; row < height; row++) pixels.set(heap().subarray(start + row * stride, start + row * stride + width), row * width);
-  m.FPDFBitmap_Destroy(bitmap);
-  m.FPDF_ClosePage(page);
-  m.FPDF_CloseDocument(doc);
-  m.pdfium.wasmExports.free(file);
+  const { width, height, pixels } = await rasterise(vector, SCAN_DPI);
   const next = randomSource(300);
   for (let i = 0; i < pixels.length; i++) pixels[i] = Math.max(0, Math.min(255, pixels[i]! - 6 + Math.floor(next() * 7)));
   return { width, height, pixels };
