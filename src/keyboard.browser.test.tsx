@@ -19,7 +19,6 @@ const drawer = () => page.getByRole('navigation', { name: 'Menu' });
 const picker = () => page.getByRole('dialog', { name: 'Select date' });
 const backButton = () => button('Back');
 
-
 describe('Escape acts as Back', () => {
   test('on the home screen it asks the exit question, and closes it again as "No"', async () => {
     await renderApp(platform, 'wifi', real());

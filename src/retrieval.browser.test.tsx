@@ -18,7 +18,6 @@ beforeEach(() => {
   state.initState();
 });
 
-
 /** A probe's answer: a status, or none at all. */
 type ProbeAnswer = number | 'no answer';
 

@@ -66,7 +66,6 @@ function setUp() {
   return { plugin, client, heard, ad };
 }
 
-
 describe('plugin events reach the listener of the ad they concern', () => {
   test.each([
     ['bannerAdLoaded', ['banner loaded']],

@@ -55,7 +55,6 @@ export const SCAN_DPI = 300;
  */
 export const DEFAULT_SECONDS_PER_PAGE = 34;
 
-
 /**
  * How many readers to run: up to 4 (beyond that a page's bands are too few to share), one per
  * core, and fewer where memory is short: each holds its own model and core (about 55 MB more).

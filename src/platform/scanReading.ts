@@ -120,7 +120,6 @@ async function pagePixels(
   }
 }
 
-
 function isReading(value: unknown): value is PageWords[] {
   return Array.isArray(value) && value.every((page: Partial<PageWords> | null) => typeof page?.page === 'number' && Array.isArray(page.words));
 }

@@ -8,7 +8,6 @@ import { findTicket, type SheetIndex } from '../ticketSearch.ts';
 import { makeFixtureSheet } from '../testing/sheetFixture.ts';
 import { servedSheet } from '../testing/servedSheet.ts';
 
-
 const opened: ResultDocument[] = [];
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((document) => document.destroy()));

@@ -12,7 +12,6 @@ import { findTicket } from '../ticketSearch.ts';
 import { servedSheet } from '../testing/servedSheet.ts';
 import { canvasPixels } from '../testing/pageImage.ts';
 
-
 const opened: ResultDocument[] = [];
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((document) => document.destroy()));
