@@ -19,7 +19,14 @@ export default defineConfig({
   build: {
     // Syntax is lowered for the oldest supported web views; APIs are checked, not polyfilled.
     target: TARGET,
-    rolldownOptions: { output: { assetFileNames: scanReaderAssetName } },
+    rolldownOptions: {
+      output: {
+        assetFileNames: scanReaderAssetName,
+        // React in a file of its own beside the first screen's code: each file is compiled while it
+        // streams in on a thread of its own, so the two compile side by side instead of one after the other.
+        codeSplitting: { groups: [{ name: 'react-dom', test: /node_modules[\\/](react-dom|react|scheduler)[\\/]/ }] },
+      },
+    },
   },
 });
 
@@ -44,11 +51,11 @@ function securityPolicyMeta(): Plugin {
 }
 
 /**
- * Nearly every function in the first screen's chunk runs at start. With this comment as its first
- * line, V8 compiles them all while the file streams in, instead of one by one on the main thread
- * during the first render (Chromium 136 and later; other engines ignore it). It must be the very
- * first line, so it goes in after Vite has put its own first line there; the source map moves down
- * with it.
+ * Nearly every function in the first screen's files (the entry and what it imports statically)
+ * runs at start. With this comment as its first line, V8 compiles them all while the file streams
+ * in, instead of one by one on the main thread during the first render (Chromium 136 and later;
+ * other engines ignore it). It must be the very first line, so it goes in after Vite has put its
+ * own first line there; the source map moves down with it.
  */
 function compileEntryEagerly(): Plugin {
   const hint = '//# allFunctionsCalledOnLoad\n';
@@ -59,8 +66,10 @@ function compileEntryEagerly(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const firstScreen = new Set(chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [chunk.fileName, ...chunk.imports]));
+        for (const chunk of chunks) {
+          if (!firstScreen.has(chunk.fileName)) continue;
           chunk.code = hint + chunk.code;
           // The written source map is this asset, already serialised.
           const map = bundle[`${chunk.fileName}.map`];

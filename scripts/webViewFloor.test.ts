@@ -65,11 +65,17 @@ describe('the built bundle', () => {
     expect(checkBundle(dist).unusedAllowances).toEqual([]);
   });
 
-  test("the entry's first line asks V8 to compile it whole, and its source map still points at the source", () => {
-    const entry = readdirSync(join(dist, 'assets')).find((file) => /^index-.*\.js$/.test(file))!;
-    const code = readFileSync(join(dist, 'assets', entry), 'utf8');
+  test("the first screen's files ask V8 to compile them whole, lazy ones do not, and the entry's source map still points at the source", () => {
+    const assets = readdirSync(join(dist, 'assets'));
+    const firstLine = (file: string) => readFileSync(join(dist, 'assets', file), 'utf8').split('\n', 1)[0];
+    const entry = assets.find((file) => /^index-.*\.js$/.test(file))!;
+    const react = assets.find((file) => /^react-dom-.*\.js$/.test(file))!;
+    const viewer = assets.find((file) => /^pdfPage-.*\.js$/.test(file))!;
     // Anywhere but the first line, V8 ignores it.
-    expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+    expect([entry, react, viewer].map(firstLine)).toEqual(['//# allFunctionsCalledOnLoad', '//# allFunctionsCalledOnLoad', expect.not.stringContaining('allFunctionsCalledOnLoad')]);
+    // React is its own file, so the two compile side by side.
+    const code = readFileSync(join(dist, 'assets', entry), 'utf8');
+    expect(code).not.toContain('react.transitional.element');
     const at = code.indexOf('No ad client yet');
     const before = code.slice(0, at);
     const map = new SourceMapConsumer(JSON.parse(readFileSync(join(dist, 'assets', `${entry}.map`), 'utf8')));

@@ -42,10 +42,15 @@ const ShowPDF = deferredComponent(() => import('./pdfPage.tsx').then((viewer) =>
 
 /** Attaches the root to the display. */
 export function main(platform: Platform = createRealPlatform(), container = document.getElementById('root')!): void {
-  createRoot(container).render(
-    <PlatformContext.Provider value={platform}>
-      <LotteryKesora />
-    </PlatformContext.Provider>,
+  const root = createRoot(container);
+  // Built within this task rather than the scheduler's next one: no empty frame is drawn in between,
+  // and the first frame the browser lays out is the whole home screen.
+  flushSync(() =>
+    root.render(
+      <PlatformContext.Provider value={platform}>
+        <LotteryKesora />
+      </PlatformContext.Provider>,
+    ),
   );
   // Where the renderer is a local file (the phone shell), it and the viewer are readied once the
   // home screen is painted and idle.
