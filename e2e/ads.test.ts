@@ -67,4 +67,30 @@ describe('test ads in the built app', () => {
     await lowest.click({ trial: true });
     await context.close();
   });
+
+  test("the ad code is fetched only once the home screen's first frame is drawn", async () => {
+    const context = await harness.browser.newContext({ viewport: { width: 360, height: 640 } });
+    await context.addInitScript(() => {
+      // Frame callbacks run just before their frame is drawn: the first to find the home screen is its first frame.
+      const watch = () =>
+        requestAnimationFrame(() => {
+          if (document.querySelector('.result-button')) Object.assign(window, { homeFrameAt: performance.now() });
+          else watch();
+        });
+      watch();
+    });
+    const page = await context.newPage();
+    await page.goto(harness.appUrl);
+    await page.getByRole('complementary', { name: 'Test ad' }).waitFor();
+    const { frameAt, adCode } = await page.evaluate(() => ({
+      frameAt: (window as unknown as { homeFrameAt: number }).homeFrameAt,
+      adCode: performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/testAds-[\w-]+\.js$/.test(entry.name))
+        .map((entry) => entry.startTime),
+    }));
+    expect(adCode).toHaveLength(1);
+    expect(adCode[0]).toBeGreaterThan(frameAt);
+    await context.close();
+  });
 });

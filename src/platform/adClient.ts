@@ -7,10 +7,16 @@ import type { BackInterceptors } from './overlays.ts';
  * back gesture closes when `back` is given (on a phone the system does that).
  */
 export function createAdClient(options: { back?: BackInterceptors } = {}): AdClient {
-  // The plugin's code stays out of the browser's bundle, and neither kind is in the first screen.
+  // The plugin's code stays out of the browser's bundle, and neither kind is in the first screen:
+  // it is fetched once that screen's first frame is drawn.
   return Capacitor.isNativePlatform()
-    ? deferredAdClient(() => import('./admobAdapter.ts').then((adapter) => adapter.createAdmobAdapter()))
-    : deferredAdClient(() => import('./testAds.ts').then((ads) => ads.createTestAdClient({ back: options.back })));
+    ? deferredAdClient(() => afterFirstFrame().then(() => import('./admobAdapter.ts')).then((adapter) => adapter.createAdmobAdapter()))
+    : deferredAdClient(() => afterFirstFrame().then(() => import('./testAds.ts')).then((ads) => ads.createTestAdClient({ back: options.back })));
+}
+
+/** Settles in the task after the next frame; a hidden page draws none, and its ads can wait. */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)));
 }
 
 /**

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { gzipSync } from 'node:zlib';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { SCAN_DOWNLOAD_BYTES } from './scanFiles.ts';
 import { createScanReader, DEFAULT_SECONDS_PER_PAGE, filesSignature, NOTE_FILES, NOTE_SPEED, readerCount, speedUp } from './scanReader.ts';
 
@@ -54,6 +54,24 @@ describe('what a read will cost', () => {
     const broken = { getItem: () => { throw new Error('refused'); }, setItem: () => {} };
     const reader = createScanReader({ filesShipped: false, storage: note === 'throws' ? broken : storage, device });
     expect(reader.cost(1).downloadBytes).toBe(SCAN_DOWNLOAD_BYTES);
+  });
+
+  test("the page's own storage is opened at the first estimate, not when the reader is made", () => {
+    const storage = new MemoryStorage();
+    storage.setItem(NOTE_SPEED, '10');
+    let opened = 0;
+    vi.stubGlobal('localStorage', undefined);
+    Object.defineProperty(globalThis, 'localStorage', { configurable: true, get: () => (opened++, storage) });
+    try {
+      const reader = createScanReader({ filesShipped: true, device });
+      expect(opened).toBe(0);
+      expect(reader.cost(2).seconds).toBe(20);
+      const once = opened;
+      reader.cost(1);
+      expect(opened).toBe(once);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   test('in the phone shell the files ship with the app', () => {

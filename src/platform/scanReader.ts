@@ -78,7 +78,7 @@ export function speedUp(readers: number): number {
  */
 export function createScanReader(options: ScanReaderOptions): ScanReader {
   const readers = readerCount(options.device ?? deviceOf(typeof navigator === 'undefined' ? undefined : navigator));
-  const notes = new Notes(options.storage ?? localStorageOf());
+  const notes = new Notes(options.storage ?? deviceStorage());
   const context = { readers, notes, cacheName: options.cacheName ?? DEFAULT_READINGS_CACHE };
   const reading = () => import('./scanReading.ts');
   return {
@@ -136,4 +136,14 @@ function localStorageOf(): Storage | undefined {
   } catch {
     return undefined; // a page whose storage is refused throws on the very access
   }
+}
+
+/** The page's storage, opened at its first use: opening it is a blocking step the first screen need not wait for. */
+function deviceStorage(): Pick<Storage, 'getItem' | 'setItem'> {
+  let opened: { storage: Storage | undefined } | undefined;
+  const storage = () => (opened ??= { storage: localStorageOf() }).storage;
+  return {
+    getItem: (key) => storage()?.getItem(key) ?? null,
+    setItem: (key, value) => storage()?.setItem(key, value),
+  };
 }
