@@ -91,6 +91,7 @@ const MARGIN = 20;
 const PER_ROW = 30;
 const PER_BLOCK = 3;
 const NUMBER_SIZE = 6.8;
+const SQUEEZE = 80;
 const ROW_HEIGHT = 6.9;
 const INK = rgb(0, 0, 0);
 const BAR = rgb(0.85, 0.85, 0.85);
@@ -173,14 +174,18 @@ function drawSheetPage(page: PDFPage, fonts: Fonts, next: () => number, drawNumb
     const top = y + ROW_HEIGHT - 1;
     page.setFont(fonts.regular);
     // Squeezed like a condensed face, so that thirty numbers fit a row.
-    page.pushOperators(setCharacterSqueeze(perRow === PER_ROW ? 80 : 100));
+    page.pushOperators(setCharacterSqueeze(perRow === PER_ROW ? SQUEEZE : 100));
     for (let row = 0; row < rows; row++) {
       const line = numbers.slice(row * perRow, (row + 1) * perRow);
       const step = perRow === PER_ROW ? blockWidth : (width - 2 * MARGIN) / perRow;
-      for (let at = 0; at < line.length; at += perRow === PER_ROW ? PER_BLOCK : 1) {
-        const text = perRow === PER_ROW ? line.slice(at, at + PER_BLOCK).join(' ') : line[at]!;
-        const column = perRow === PER_ROW ? at / PER_BLOCK : at;
-        page.drawText(text, { x: MARGIN + 2 + column * step, y, size: perRow === PER_ROW ? NUMBER_SIZE : 8, color: INK });
+      // Each number is a text object of its own, as publishers' sheets have them (a renderer's
+      // cost goes by text objects); in blocks, each where it would be in the block's line of text.
+      for (let at = 0; at < line.length; at++) {
+        const size = perRow === PER_ROW ? NUMBER_SIZE : 8;
+        const column = perRow === PER_ROW ? Math.floor(at / PER_BLOCK) : at;
+        const before = perRow === PER_ROW ? line.slice(column * PER_BLOCK, at) : [];
+        const inBlock = before.length ? fonts.regular.widthOfTextAtSize(`${before.join(' ')} `, size) * (SQUEEZE / 100) : 0;
+        page.drawText(line[at]!, { x: MARGIN + 2 + column * step + inBlock, y, size, color: INK });
       }
       y -= ROW_HEIGHT;
     }
