@@ -55,7 +55,7 @@ export function main(platform: Platform = createRealPlatform(), container = docu
   // Where the renderer is a local file (the phone shell), it and the viewer are readied once the
   // home screen is painted and idle.
   warmUpWhenIdle(() => {
-    platform.documents.warmUp();
+    platform.documents.warmUp({ rehearse: true });
     ShowPDF.preload().catch(() => {});
   }, container);
 }

@@ -1,6 +1,6 @@
 import { boundedGet, HTTP_TIMEOUT_MS, MAX_BODY_BYTES, type HttpResponse } from './http.ts';
 import { boundedFileCache, openFileCache, storePolicy, type CachedFile, type FileCache } from './fileCache.ts';
-import { loadRenderer } from './pdfRenderer.ts';
+import { loadRenderer, type WarmUpOptions } from './pdfRenderer.ts';
 import { ERROR_READING_PDF, type ResultDocument } from './resultDocument.ts';
 
 export type LoadFailureKind =
@@ -30,8 +30,8 @@ export interface DocumentLoader {
    * network gave no answer); undefined when there is none or it does not open.
    */
   openKept(address: string): Promise<ResultDocument | undefined>;
-  /** Starts fetching the renderer now, so that a load soon after need not wait for it. */
-  warmUp(): void;
+  /** Starts fetching the renderer now, so that a load soon after need not wait for it; see `PdfRenderer.warmUp`. */
+  warmUp(options?: WarmUpOptions): void;
   /**
    * Offers a probe's answer for `address` to the next load of it, which then needs no download.
    * A success with its whole body is taken; it is kept in the cache (by the same rules as a
@@ -100,8 +100,8 @@ class CachingLoader implements CachingDocumentLoader {
     this.#fetch = fetchImpl;
   }
 
-  warmUp(): void {
-    void loadRenderer().then((renderer) => renderer.warmUp()).catch(() => {});
+  warmUp(options?: WarmUpOptions): void {
+    void loadRenderer().then((renderer) => renderer.warmUp(options)).catch(() => {});
   }
 
   keep(address: string, file: HttpResponse): void {

@@ -9,8 +9,16 @@ export interface PdfRenderer {
    * when the page count cannot be read.
    */
   openResultDocument(address: string, bytes: Uint8Array): Promise<ResultDocument>;
-  /** Starts fetching the renderer's code and starting its worker without opening anything. */
-  warmUp(): void;
+  /**
+   * Starts fetching the renderer's code and starting its worker without opening any result. With
+   * `rehearse`, where the renderer has one, it also draws a small sheet of its own once, so that
+   * its code for reading and drawing is compiled before the first result (for idle moments only).
+   */
+  warmUp(options?: WarmUpOptions): void;
+}
+
+export interface WarmUpOptions {
+  readonly rehearse?: boolean;
 }
 
 export type RendererKind = 'pdfium' | 'pdfjs';
@@ -41,8 +49,8 @@ const IDLE_TIMEOUT_MS = 3000;
 
 /**
  * With PDFium, once the first screen is drawn in `screen` and painted and the main thread is idle:
- * `warmUp` (compile the WebAssembly, start the worker), so that the first result after a start
- * opens as fast as later ones. pdf.js is left alone: in a browser nothing of the renderer is
+ * `warmUp` (compile the WebAssembly, start the worker, rehearse a drawing), so that the first result
+ * after a start opens as fast as later ones. pdf.js is left alone: in a browser nothing of the renderer is
  * fetched before the first tap.
  */
 export function warmUpWhenIdle(warmUp: () => void, screen: Element, kind = chosenRenderer()): void {

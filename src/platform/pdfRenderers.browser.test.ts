@@ -357,6 +357,41 @@ describe('PDFium engine', () => {
 
 describe('warm-up when idle', () => {
   test.each([
+    { rehearse: false, asked: ['start'] },
+    { rehearse: true, asked: ['start', 'open', 'render', 'close'] },
+  ])("PDFium's warm-up (rehearse: $rehearse) asks its engine for $asked, and only once", async ({ rehearse, asked }) => {
+    const requests: string[] = [];
+    const answers: Array<{ ok: boolean; kind?: string; size?: [number, number] }> = [];
+    vi.stubGlobal(
+      'Worker',
+      class extends Worker {
+        constructor(url: string | URL, options: WorkerOptions) {
+          super(url, options);
+          // Ahead of the renderer's own listener, while a bitmap is still open.
+          this.addEventListener('message', ({ data }: MessageEvent<EngineAnswer>) => {
+            const value = data.ok ? data.value : undefined;
+            answers.push({ ok: data.ok, kind: value?.kind, ...(value?.kind === 'bitmap' ? { size: [value.bitmap.width, value.bitmap.height] } : {}) });
+          });
+        }
+        override postMessage(message: EngineRequest, transfer: Transferable[] | StructuredSerializeOptions = []) {
+          requests.push(message.kind);
+          super.postMessage(message, transfer as Transferable[]);
+        }
+      },
+    );
+    const renderer = pdfium.createPdfiumRenderer();
+    renderer.warmUp({ rehearse });
+    renderer.warmUp({ rehearse });
+    await vi.waitFor(() => expect(answers).toHaveLength(asked.length), { timeout: 10_000 });
+    await new Promise((settled) => setTimeout(settled, 100));
+    expect(requests).toEqual(asked);
+    expect(answers.every((answer) => answer.ok)).toBe(true);
+    // The app's own small sheet, 240 × 120 pt, drawn at 2 px a point.
+    if (rehearse) expect(answers.find((answer) => answer.kind === 'bitmap')?.size).toEqual([480, 240]);
+  });
+
+
+  test.each([
     ['pdfium', 1],
     ['pdfjs', 0],
   ] as const)('with %s readies the renderer %i times once the screen is drawn and the page idle', async (kind, times) => {

@@ -6,6 +6,7 @@ import type { SheetIndex } from '../ticketSearch.ts';
 import type { EngineAnswer, EngineRequest, EngineValue, PdfiumEngine, Reply } from './pdfiumEngine.ts';
 import { abortReason, checkPageRequest, pageCanvasSize, throwIfAborted } from './pageRequest.ts';
 import type { PdfRenderer } from './pdfRenderer.ts';
+import rehearsalSheetUrl from './rehearsal.pdf?url';
 
 type Request = EngineRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
@@ -78,6 +79,7 @@ class WorkerDidNotStart extends Error {}
 /** A renderer with an engine of its own: the app has one for its whole life, tests make more. */
 export function createPdfiumRenderer(): PdfRenderer {
   let engine: Promise<EngineConnection> | undefined;
+  let rehearsed = false;
   const connect = () => {
     // A crashed worker takes its documents with it; the next load starts a new one.
     engine ??= startEngine(() => (engine = undefined));
@@ -86,8 +88,14 @@ export function createPdfiumRenderer(): PdfRenderer {
     return engine;
   };
   return {
-    warmUp() {
-      connect().catch(() => {});
+    warmUp({ rehearse = false } = {}) {
+      const started = connect();
+      started.catch(() => {});
+      // Once: one that fails leaves the first result only what it would have cost anyway.
+      if (rehearse && !rehearsed) {
+        rehearsed = true;
+        void started.then(rehearseOn).catch(() => {});
+      }
     },
     async openResultDocument(address, bytes) {
       const connection = await connect();
@@ -116,6 +124,25 @@ export const warmUp: PdfRenderer['warmUp'] = () => shared.warmUp();
 
 /** Opens a PDF file's bytes; rejects with Error(ERROR_READING_PDF) when PDFium cannot read its pages. */
 export const openResultDocument: PdfRenderer['openResultDocument'] = (address, bytes) => shared.openResultDocument(address, bytes);
+
+/**
+ * Draws the small sheet of the app's own once, at about its size on a phone, and closes it. The
+ * WebAssembly's functions are compiled at their first call, and PDFium sets up its fonts and image
+ * decoders at their first use: done now, none of it falls on the first result.
+ */
+async function rehearseOn(connection: EngineConnection): Promise<void> {
+  const response = await fetch(rehearsalSheetUrl);
+  const bytes = await response.arrayBuffer();
+  const opened = await connection.ask({ kind: 'open', bytes }, [bytes]);
+  if (opened?.kind !== 'opened') return;
+  try {
+    const [width, height] = opened.pageSizes[0]!;
+    const drawn = await connection.ask({ kind: 'render', document: opened.document, page: 0, width: Math.round(width * 2), height: Math.round(height * 2) });
+    if (drawn?.kind === 'bitmap') drawn.bitmap.close();
+  } finally {
+    await connection.ask({ kind: 'close', document: opened.document });
+  }
+}
 
 /** Resolves once PDFium has been compiled and started, in a worker or else on this thread. */
 async function startEngine(onLost: () => void): Promise<EngineConnection> {
