@@ -52,11 +52,14 @@ function securityPolicyMeta(): Plugin {
 
 /**
  * Nearly every function in the first screen's files (the entry and what it imports statically)
- * runs at start. With this comment as its first line, V8 compiles them all while the file streams
- * in, instead of one by one on the main thread during the first render (Chromium 136 and later;
- * other engines ignore it). It must be the very first line, so it goes in after Vite has put its
- * own first line there; the source map moves down with it.
+ * runs at start, and nearly every one of the viewer's when the first result shows. With this
+ * comment as its first line, V8 compiles a file whole while it streams in, instead of function by
+ * function on the main thread as they are first called (Chromium 136 and later; other engines
+ * ignore it). It must be the very first line, so it goes in after Vite has put its own first line
+ * there; the source map moves down with it.
  */
+const VIEWER_CHUNK = 'pdfPage';
+
 function compileEntryEagerly(): Plugin {
   const hint = '//# allFunctionsCalledOnLoad\n';
   return {
@@ -69,7 +72,7 @@ function compileEntryEagerly(): Plugin {
         const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
         const firstScreen = new Set(chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [chunk.fileName, ...chunk.imports]));
         for (const chunk of chunks) {
-          if (!firstScreen.has(chunk.fileName)) continue;
+          if (!firstScreen.has(chunk.fileName) && chunk.name !== VIEWER_CHUNK) continue;
           chunk.code = hint + chunk.code;
           // The written source map is this asset, already serialised.
           const map = bundle[`${chunk.fileName}.map`];

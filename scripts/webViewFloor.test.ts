@@ -65,14 +65,14 @@ describe('the built bundle', () => {
     expect(checkBundle(dist).unusedAllowances).toEqual([]);
   });
 
-  test("the first screen's files ask V8 to compile them whole, lazy ones do not, and the entry's source map still points at the source", () => {
+  test("the first screen's files and the viewer's ask V8 to compile them whole, other lazy ones do not, and the entry's source map still points at the source", () => {
     const assets = readdirSync(join(dist, 'assets'));
     const firstLine = (file: string) => readFileSync(join(dist, 'assets', file), 'utf8').split('\n', 1)[0];
-    const entry = assets.find((file) => /^index-.*\.js$/.test(file))!;
-    const react = assets.find((file) => /^react-dom-.*\.js$/.test(file))!;
-    const viewer = assets.find((file) => /^pdfPage-.*\.js$/.test(file))!;
+    const named = (prefix: string) => assets.find((file) => new RegExp(`^${prefix}-.*\\.js$`).test(file))!;
+    const hint = '//# allFunctionsCalledOnLoad';
     // Anywhere but the first line, V8 ignores it.
-    expect([entry, react, viewer].map(firstLine)).toEqual(['//# allFunctionsCalledOnLoad', '//# allFunctionsCalledOnLoad', expect.not.stringContaining('allFunctionsCalledOnLoad')]);
+    expect(['index', 'react-dom', 'pdfPage', 'testAds'].map((prefix) => firstLine(named(prefix)))).toEqual([hint, hint, hint, expect.not.stringContaining(hint)]);
+    const entry = named('index');
     // React is its own file, so the two compile side by side.
     const code = readFileSync(join(dist, 'assets', entry), 'utf8');
     expect(code).not.toContain('react.transitional.element');
