@@ -1,7 +1,7 @@
 // The archive host speaks HTTPS only, so the local stand-in needs a certificate. It is made once
 // and kept, so a browser or phone that was told to trust it keeps trusting it across restarts.
-import { X509Certificate, createPrivateKey } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { X509Certificate, createPrivateKey, randomUUID } from 'node:crypto';
+import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
 
@@ -14,6 +14,9 @@ export interface ServerCertificate {
 
 const CERT_FILE = 'archive-cert.pem';
 const KEY_FILE = 'archive-key.pem';
+const LOCK_FILE = 'archive.lock';
+// A lock older than this was left by a start that died while making the pair.
+const STALE_LOCK_MS = 10_000;
 const VALID_DAYS = 365;
 // A certificate this close to its end is replaced rather than risk it expiring mid-session.
 const RENEW_MARGIN_MS = 24 * 60 * 60 * 1000;
@@ -21,7 +24,16 @@ const RENEW_MARGIN_MS = 24 * 60 * 60 * 1000;
 export async function loadOrCreateCertificate(stateDir: string): Promise<ServerCertificate> {
   const kept = await readKept(stateDir);
   if (kept) return { ...kept, created: false };
+  await mkdir(stateDir, { recursive: true });
+  // Publishers starting at the same moment (test files run side by side) make one pair between
+  // them: the others then read it, rather than write key and certificate over each other's.
+  return withLock(join(stateDir, LOCK_FILE), async () => {
+    const madeMeanwhile = await readKept(stateDir);
+    return madeMeanwhile ? { ...madeMeanwhile, created: false } : createCertificate(stateDir);
+  });
+}
 
+async function createCertificate(stateDir: string): Promise<ServerCertificate> {
   const notBeforeDate = new Date(Date.now() - 60_000);
   const notAfterDate = new Date(notBeforeDate.getTime() + VALID_DAYS * 24 * 60 * 60 * 1000);
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
@@ -45,7 +57,6 @@ export async function loadOrCreateCertificate(stateDir: string): Promise<ServerC
     ],
   });
 
-  await mkdir(stateDir, { recursive: true });
   // Written aside and renamed so a publisher starting at the same moment never reads half a file.
   await writeAtomically(join(stateDir, KEY_FILE), pems.private);
   await writeAtomically(join(stateDir, CERT_FILE), pems.cert);
@@ -74,8 +85,29 @@ async function readKept(stateDir: string): Promise<{ key: string; cert: string }
   return { key, cert };
 }
 
+/** Runs `task` holding the lock file at `path`, made exclusively; waits while another holds it. */
+async function withLock<T>(path: string, task: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      await (await open(path, 'wx')).close();
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const held = await stat(path).then((found) => Date.now() - found.mtimeMs, () => 0);
+      if (held > STALE_LOCK_MS) await rm(path, { force: true });
+      else await new Promise((waited) => setTimeout(waited, 20));
+    }
+  }
+  try {
+    return await task();
+  } finally {
+    await rm(path, { force: true });
+  }
+}
+
 async function writeAtomically(path: string, text: string): Promise<void> {
-  const aside = `${path}.${process.pid}.${Date.now()}.tmp`;
+  // Unique per write: two starts in one process may write in the same millisecond.
+  const aside = `${path}.${process.pid}.${randomUUID()}.tmp`;
   await writeFile(aside, text, { mode: 0o600 });
   await rename(aside, path);
 }

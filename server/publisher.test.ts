@@ -1,4 +1,4 @@
-import { X509Certificate } from 'node:crypto';
+import { X509Certificate, createPrivateKey } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -448,6 +448,22 @@ describe('the archive certificate', () => {
       expect(secondAnswer.headers.etag).toBe(firstAnswer.headers.etag);
     } finally {
       await second.close();
+    }
+  });
+
+  test('publishers started at the same moment on a fresh state dir all start, and leave a matching pair', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'publisher-cert-'));
+    try {
+      const started = await Promise.all([1, 2, 3].map(() => startPublisher({ today: TODAY, stateDir: dir })));
+      try {
+        const [key, cert] = await Promise.all(['archive-key.pem', 'archive-cert.pem'].map((name) => readFile(join(dir, name), 'utf8')));
+        expect(new X509Certificate(cert!).checkPrivateKey(createPrivateKey(key!))).toBe(true);
+        for (const each of started) expect((await send(each, 'archive', '/wp-content/uploads/2021/01/ML140121.pdf')).status).toBe(200);
+      } finally {
+        await Promise.all(started.map((each) => each.close()));
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 
