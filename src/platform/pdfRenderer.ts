@@ -49,9 +49,9 @@ const IDLE_TIMEOUT_MS = 3000;
 
 /**
  * With PDFium, once the first screen is drawn in `screen` and painted and the main thread is idle:
- * `warmUp` (compile the WebAssembly, start the worker, rehearse a drawing), so that the first result
- * after a start opens as fast as later ones. pdf.js is left alone: in a browser nothing of the renderer is
- * fetched before the first tap.
+ * `warmUp` (compile the WebAssembly, start the worker, rehearse a drawing), so that the first
+ * result after a start opens as fast as later ones. pdf.js is left alone: in a browser nothing of
+ * the renderer is fetched before the first tap.
  */
 export function warmUpWhenIdle(warmUp: () => void, screen: Element, kind = chosenRenderer()): void {
   if (kind !== 'pdfium') return;

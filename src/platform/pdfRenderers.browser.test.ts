@@ -390,7 +390,6 @@ describe('warm-up when idle', () => {
     if (rehearse) expect(answers.find((answer) => answer.kind === 'bitmap')?.size).toEqual([480, 240]);
   });
 
-
   test.each([
     ['pdfium', 1],
     ['pdfjs', 0],

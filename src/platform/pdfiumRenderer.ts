@@ -120,7 +120,7 @@ export function createPdfiumRenderer(): PdfRenderer {
 const shared = createPdfiumRenderer();
 
 /** Starts the worker and compiles PDFium without opening anything. */
-export const warmUp: PdfRenderer['warmUp'] = () => shared.warmUp();
+export const warmUp: PdfRenderer['warmUp'] = (options) => shared.warmUp(options);
 
 /** Opens a PDF file's bytes; rejects with Error(ERROR_READING_PDF) when PDFium cannot read its pages. */
 export const openResultDocument: PdfRenderer['openResultDocument'] = (address, bytes) => shared.openResultDocument(address, bytes);
