@@ -245,8 +245,9 @@ class PdfiumResultDocument implements ResultDocument {
     const canvas = window.document.createElement('canvas');
     let shown: ImageBitmapRenderingContext | null = null;
     const release = () => {
-      shown?.transferFromImageBitmap(null);
+      // Emptied first: giving up the bitmap fills one of the canvas's size (milliseconds a page).
       canvas.width = canvas.height = 0;
+      shown?.transferFromImageBitmap(null);
     };
     try {
       canvas.width = size.width;
