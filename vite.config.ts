@@ -50,6 +50,9 @@ function securityPolicyMeta(): Plugin {
   };
 }
 
+// The viewer's file, named after its module.
+const VIEWER_CHUNK = 'pdfPage';
+
 /**
  * Nearly every function in the first screen's files (the entry and what it imports statically)
  * runs at start, and nearly every one of the viewer's when the first result shows. With this
@@ -58,8 +61,6 @@ function securityPolicyMeta(): Plugin {
  * ignore it). It must be the very first line, so it goes in after Vite has put its own first line
  * there; the source map moves down with it.
  */
-const VIEWER_CHUNK = 'pdfPage';
-
 function compileEntryEagerly(): Plugin {
   const hint = '//# allFunctionsCalledOnLoad\n';
   return {
