@@ -12,7 +12,7 @@ import { promisify } from 'node:util';
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, StandardFonts, rgb, setCharacterSqueeze, type PDFFont, type PDFPage } from 'pdf-lib';
 import { randomSource } from '../server/samples.ts';
-import { rasterise } from '../server/scannedSample.ts';
+import { addScanNoise, rasterise } from '../server/scannedSample.ts';
 
 const run = promisify(execFile);
 const root = resolve(import.meta.dirname, '..');
@@ -238,8 +238,7 @@ const SCAN_DPI = 300;
 /** Page 1 of `vector` rendered at 300 dpi in grey, with a scanner's faint noise. */
 async function scanOf(vector: Uint8Array): Promise<Grey> {
   const { width, height, pixels } = await rasterise(vector, SCAN_DPI);
-  const next = randomSource(300);
-  for (let i = 0; i < pixels.length; i++) pixels[i] = Math.max(0, Math.min(255, pixels[i]! - 6 + Math.floor(next() * 7)));
+  addScanNoise(pixels, 300);
   return { width, height, pixels };
 }
 

@@ -15,9 +15,8 @@ const JPEG_QUALITY = 80;
 export async function scannedResultSheet(draw: Draw, date: Date): Promise<Uint8Array> {
   const vector = await resultSheet(draw, date, 1);
   const { width, height, pixels } = await rasterise(vector, SCAN_DPI);
-  // A scanner's faint noise, the same on every start.
-  const next = randomSource(seedOf(`scan:${draw.code}`));
-  for (let i = 0; i < pixels.length; i++) pixels[i] = Math.max(0, Math.min(255, pixels[i]! - 6 + Math.floor(next() * 7)));
+  // The same on every start.
+  addScanNoise(pixels, seedOf(`scan:${draw.code}`));
   const jpeg = await encodeJpeg(width, height, pixels);
   const source = await PDFDocument.load(vector);
   const [pageWidth, pageHeight] = [source.getPage(0).getWidth(), source.getPage(0).getHeight()];
@@ -29,6 +28,12 @@ export async function scannedResultSheet(draw: Draw, date: Date): Promise<Uint8A
   const image = await doc.embedJpg(jpeg);
   doc.addPage([pageWidth, pageHeight]).drawImage(image, { x: 0, y: 0, width: pageWidth, height: pageHeight });
   return doc.save();
+}
+
+/** A scanner's faint noise over grey `pixels`, from `seed`: each darker by 0 to 6 levels. */
+export function addScanNoise(pixels: Uint8Array, seed: number): void {
+  const next = randomSource(seed);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = Math.max(0, Math.min(255, pixels[i]! - 6 + Math.floor(next() * 7)));
 }
 
 /** Page 1 of `pdf` in grey, one byte a pixel, rendered by PDFium's WebAssembly. */

@@ -237,8 +237,7 @@ export function pgmOf(image: Grey, top: number, bottom: number): Uint8Array {
 
 /**
  * The whole clean-up: straighten, take out rules longer than `minRuleRun` rows and at most
- * `maxRuleWidth` wide, median, and cut
- * into `bands` bands.
+ * `maxRuleWidth` wide, median, and cut into `bands` bands.
  */
 export function preparePage(image: Grey, options: { bands: number; minRuleRun: number; maxRuleWidth: number }): PreparedPage {
   const skew = skewOf(image);
