@@ -170,18 +170,18 @@ describe.each(['pdf.js', 'PDFium'] as const)('a sheet posted as a scan, with %s'
     const workersBefore = page.workers().length;
     await page.getByRole('button', { name: 'Search this scanned sheet' }).click();
     await page.getByRole('progressbar', { name: 'Reading the scan' }).waitFor();
-    await expect.poll(() => page.workers().length, { timeout: 30_000 }).toBeGreaterThan(workersBefore);
+    await expect.poll(() => page.workers().length).toBeGreaterThan(workersBefore);
     await page.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => page.workers().length, { timeout: 10_000 }).toBe(workersBefore);
+    await expect.poll(() => page.workers().length).toBe(workersBefore);
     expect(await page.getByRole('progressbar').count()).toBe(0);
     expect(await statusOf(page).textContent()).toBe(SCAN_ONLY);
 
     // Back stops a reading too, and keeps nothing of it: the sheet opened again offers to read it.
     await page.getByRole('button', { name: 'Search this scanned sheet' }).click();
-    await expect.poll(() => page.workers().length, { timeout: 30_000 }).toBeGreaterThan(workersBefore);
+    await expect.poll(() => page.workers().length).toBeGreaterThan(workersBefore);
     await page.goBack();
     await page.getByRole('button', { name: SCANNED_SHEET.draw.time }).waitFor();
-    await expect.poll(() => page.workers().length, { timeout: 10_000 }).toBeLessThanOrEqual(workersBefore);
+    await expect.poll(() => page.workers().length).toBeLessThanOrEqual(workersBefore);
     await openScan(page);
     await search(page, first.text);
     await expect.poll(() => statusOf(page).textContent()).toBe(SCAN_ONLY);

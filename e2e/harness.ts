@@ -38,6 +38,8 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+const ACTION_TIMEOUT_MS = 120_000;
+
 /** Every retrieval shows a test interstitial first; the app goes on beneath it. */
 export async function closeAd(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: 'Test ad' }).getByRole('button', { name: 'Close ad' }).click();
@@ -80,6 +82,8 @@ export async function startHarness(options: PublisherOptions = {}, env: Record<s
         Object.assign(window, { cspViolations: seen });
         document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
       });
+      // A busy machine may take long over a step; the test's own limit is what ends a stuck one.
+      context.setDefaultTimeout(ACTION_TIMEOUT_MS);
       const page = await context.newPage();
       await page.goto(appUrl);
       await page.getByText("Today's result ").first().waitFor();

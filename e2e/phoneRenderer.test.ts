@@ -30,7 +30,7 @@ test('PDFium opens and pages a result within the content security policy', async
 test('while the home screen sits idle, PDFium is started and rehearses on its own small sheet, before any tap', async () => {
   harness.appRequests.length = 0;
   const { context, page } = await harness.open();
-  await expect.poll(() => harness.appRequests.filter((path) => /\/assets\/(pdfium-[\w-]+\.wasm|rehearsal-[\w-]+\.pdf)$/.test(path)).length, { timeout: 10_000 }).toBe(2);
+  await expect.poll(() => harness.appRequests.filter((path) => /\/assets\/(pdfium-[\w-]+\.wasm|rehearsal-[\w-]+\.pdf)$/.test(path)).length).toBe(2);
   expect(await cspViolations(page)).toEqual([]);
   await context.close();
 });

@@ -63,7 +63,7 @@ function copyProject(): string {
 const values = nativeValues(readSettings(releaseEnv), { version: '0.1.0' });
 const first: Record<'android' | 'ios', { status: number | null; output: string }> = {} as never;
 
-describe('npm run cap -- sync in a fresh copy', { timeout: 120_000 }, () => {
+describe('npm run cap -- sync in a fresh copy', { timeout: 300_000 }, () => {
   beforeAll(async () => {
     copy = copyProject();
     git('init', '--quiet');

@@ -298,10 +298,10 @@ describe('the request log and test controls', () => {
 
   test('a delay holds answers back: a delayed request finishes after a later undelayed one', async () => {
     publisher.clearRequests();
-    publisher.setDelay(1000);
+    publisher.setDelay(3000);
     const slow = send(publisher, 'today', '/resultsdown.php?filename=ML150121.PDF');
-    // Let the slow request reach the server before the delay is lifted.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The slow request must reach the server before the delay is lifted.
+    await expect.poll(() => publisher.heldBack).toBe(1);
     publisher.setDelay(0);
     await send(publisher, 'archive', '/wp-content/uploads/2021/01/ML140121.pdf');
     await slow;
@@ -489,7 +489,7 @@ test('closing does not wait for answers that are still held back', async () => {
   const held = await startPublisher({ today: TODAY, stateDir });
   held.setDelay(60_000);
   const pending = send(held, 'today', '/resultsdown.php?filename=ML150121.PDF').catch((error: Error) => error);
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await expect.poll(() => held.heldBack).toBe(1);
   await held.close();
   expect(await pending).toBeInstanceOf(Error);
   expect(held.requests).toHaveLength(0);

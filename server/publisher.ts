@@ -65,6 +65,8 @@ export interface Publisher {
   clearRequests(): void;
   setTodayFile(name: string, bytes: Uint8Array | undefined): void;
   setDelay(ms: number): void;
+  /** How many answers the delay is holding back right now. */
+  readonly heldBack: number;
   /** Answers `target` (path and query, exactly as a client sends it) on `host` with `fault`, until it is set to undefined. */
   setFault(host: PublisherHost, target: string, fault: Fault | undefined): void;
   close(): Promise<void>;
@@ -149,6 +151,9 @@ export async function startPublisher(options: PublisherOptions = {}): Promise<Pu
     },
     setDelay(ms) {
       state.delayMs = Math.max(0, ms);
+    },
+    get heldBack() {
+      return state.waiting.size;
     },
     setFault(host, target, fault) {
       if (fault) state.faults.set(`${host} ${target}`, fault);

@@ -260,7 +260,7 @@ describe('probe answers', () => {
     loader.keep(address, probed(200, bytes, { etag: '"probe"' }));
     expect((await load(address)).pageCount).toBe(2);
     // Stored in the background; from then on the cache serves it.
-    await vi.waitFor(async () => expect(await cached(address)).toBeDefined());
+    await expect.poll(() => cached(address)).toBeDefined();
     expect((await load(address)).pageCount).toBe(2);
     expect(await requestsFor(name)).toHaveLength(before);
   });
@@ -308,11 +308,11 @@ describe('probe answers of a file kept already', () => {
     const put = vi.spyOn(Cache.prototype, 'put');
     loader.keep(address, answer('"one"'));
     await load(address);
-    await vi.waitFor(() => expect(put).toHaveBeenCalledTimes(1));
+    await expect.poll(() => put.mock.calls.length).toBe(1);
     loader.keep(address, answer('"one"'));
     await load(address);
     loader.keep(address, answer('"two"'));
     await load(address);
-    await vi.waitFor(() => expect(put).toHaveBeenCalledTimes(2));
+    await expect.poll(() => put.mock.calls.length).toBe(2);
   });
 });

@@ -382,7 +382,7 @@ describe('warm-up when idle', () => {
     const renderer = pdfium.createPdfiumRenderer();
     renderer.warmUp({ rehearse });
     renderer.warmUp({ rehearse });
-    await vi.waitFor(() => expect(answers).toHaveLength(asked.length), { timeout: 10_000 });
+    await expect.poll(() => answers.length).toBe(asked.length);
     await new Promise((settled) => setTimeout(settled, 100));
     expect(requests).toEqual(asked);
     expect(answers.every((answer) => answer.ok)).toBe(true);
