@@ -6,7 +6,7 @@
 //   npm run test:stress -- --runs 5 --no-alone
 //   npm run test:stress -- --command "bash .ci/run"   (from a fresh clone, as CI runs it)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdtempSync, readFileSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { coresAvailable } from '../tools/cores.ts';
@@ -42,10 +42,49 @@ function startBusyLoops(count: number): () => void {
   return () => spinners.forEach((spinner) => spinner.kill('SIGKILL'));
 }
 
-/** Threads ready to run right now, machine-wide (the kernel's own count, not an average). */
-function runnableThreads(): number {
-  const line = readFileSync('/proc/stat', 'utf8').match(/^procs_running (\d+)/m);
-  return line ? Number(line[1]) - 1 : 0;
+/**
+ * Threads of `root` and its descendants that are running or ready to run right now (the kernel's
+ * own state letters, not an average), so other work on the machine is not counted.
+ */
+function runnableThreads(root: number): number {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = readStat(`/proc/${name}/stat`);
+    if (stat) parents.set(Number(name), stat.ppid);
+  }
+  const tree = new Set([root]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, ppid] of parents) {
+      if (!tree.has(pid) && tree.has(ppid)) {
+        tree.add(pid);
+        grew = true;
+      }
+    }
+  }
+  let running = 0;
+  for (const pid of tree) {
+    let tasks: string[] = [];
+    try {
+      tasks = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue; // gone meanwhile
+    }
+    for (const tid of tasks) if (readStat(`/proc/${pid}/task/${tid}/stat`)?.state === 'R') running++;
+  }
+  return running;
+}
+
+function readStat(path: string): { state: string; ppid: number } | undefined {
+  try {
+    // "pid (command) state ppid ...": the command may hold spaces and parentheses.
+    const text = readFileSync(path, 'utf8');
+    const [state, ppid] = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return { state: state!, ppid: Number(ppid) };
+  } catch {
+    return undefined;
+  }
 }
 
 interface RunResult {
@@ -63,8 +102,8 @@ function runSuite(command: string, label: string): Promise<RunResult> {
   return new Promise((done) => {
     const started = performance.now();
     const runnable: number[] = [];
-    const sampler = setInterval(() => runnable.push(runnableThreads()), 250);
     const child = spawn(command, { shell: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0' } });
+    const sampler = setInterval(() => runnable.push(runnableThreads(child.pid!)), 500);
     let tail = '';
     const keep = (chunk: Buffer) => {
       log.write(chunk);
@@ -80,8 +119,14 @@ function runSuite(command: string, label: string): Promise<RunResult> {
       const plain = tail.replace(/\x1b\[[\d;]*m/g, '');
       const failures = [...new Set([...plain.matchAll(/^\s*(?:FAIL|×)\s.*$/gm)].map((m) => m[0].trim()))].slice(0, 20);
       log.end();
+      // Two columns, seconds and threads, for a closer look at which phase of the run loads the machine.
+      writeFileSync(logFile.replace(/\.log$/, '.threads.tsv'), runnable.map((n, i) => `${(i / 2).toFixed(1)}\t${n}`).join('\n'));
       console.log(`${label}: ${code === 0 ? 'passed' : 'FAILED'} in ${seconds.toFixed(0)} s. ${summary} (log: ${logFile})`);
       for (const failure of failures) console.log(`  ${failure}`);
+      console.log(
+        `  the suite's threads running or ready to run: median ${quantile(runnable, 0.5)}, ` +
+          `p95 ${quantile(runnable, 0.95)}, max ${Math.max(0, ...runnable)}, for ${coresAvailable()} cores`,
+      );
       done({ ok: code === 0, seconds, runnable, summary });
     });
   });
@@ -99,12 +144,7 @@ export default async function main(args: string[]): Promise<void> {
   console.log(`${cores} cores; busy loops: ${options.busy}; command: ${options.command}`);
   const results: RunResult[] = [];
   if (options.alone) {
-    const alone = await runSuite(options.command, 'alone');
-    console.log(
-      `  runnable threads during the run (machine-wide): median ${quantile(alone.runnable, 0.5)}, ` +
-        `p95 ${quantile(alone.runnable, 0.95)}, max ${Math.max(0, ...alone.runnable)} for ${cores} cores`,
-    );
-    results.push(alone);
+    results.push(await runSuite(options.command, 'alone'));
   }
   for (let run = 1; run <= options.runs; run++) {
     const stop = startBusyLoops(options.busy);
