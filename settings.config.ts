@@ -17,6 +17,8 @@ export interface AppSettings {
   admobIntInterstitialId: string;
   /** `pdfium` or `pdfjs` forces that page renderer; empty: PDFium in the phone shell, pdf.js in a browser. */
   pdfRenderer: string;
+  /** `ask`: a browser's test ads first show a test consent form, as the ad network's does where the law asks for one. */
+  testAdConsent: string;
 }
 
 // Ports of the local publisher used by `npm start`.
@@ -42,6 +44,7 @@ export const SETTING_VARIABLES: Record<keyof AppSettings, [variable: string, fal
   admobIntAppId: ['ADMOB_INT_APP_ID', TEST_APP_ID],
   admobIntInterstitialId: ['ADMOB_INT_INTERSTITIAL_ID', TEST_INTERSTITIAL_ID],
   pdfRenderer: ['PDF_RENDERER', ''],
+  testAdConsent: ['TEST_AD_CONSENT', ''],
 };
 
 /** Where a build writes the settings it was made with, beside its index.html (vite.config.ts). */

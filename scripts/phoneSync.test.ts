@@ -14,7 +14,7 @@ const root = resolve('.');
 const releaseEnv = RELEASE_LIKE_ENV;
 /** The settings of the surrounding shell stay out: each run says all it means. */
 const baseEnv = Object.fromEntries(
-  Object.entries(process.env).filter(([name]) => !/^(TODAY_RESULT_HOST|ARCHIVE_HOST|SECOND_SITE_HOST|STORE_HOST|DEVELOPER_NAME|APP_PACKAGE_NAME|DRAWER_COVER_URL|ADMOB_\w+)$/.test(name)),
+  Object.entries(process.env).filter(([name]) => !/^(TODAY_RESULT_HOST|ARCHIVE_HOST|SECOND_SITE_HOST|STORE_HOST|DEVELOPER_NAME|APP_PACKAGE_NAME|DRAWER_COVER_URL|ADMOB_\w+|PDF_RENDERER|TEST_AD_CONSENT)$/.test(name)),
 );
 
 let copy: string;
