@@ -56,11 +56,15 @@ export function createTestAdClient(options: TestAdOptions = {}): AdClient {
     allowed: Promise.resolve(true),
   };
   // The test network always answers: there is nothing to wait out.
-  const consent = createConsentGate(options.consentForm ? testConsentPlatform(context) : NOT_REQUIRED_HERE, { infoWait: () => new Promise(() => {}) });
+  const consent = createConsentGate(options.consentForm ? testConsentPlatform(context) : NOT_REQUIRED_HERE, {
+    infoWait: () => new Promise(() => {}),
+  });
   return {
     initialize(appId) {
       context.allowed = consent.gather();
-      return context.allowed.then((allowed) => allowed && new Promise((resolve) => whenIdle(() => resolve(!options.fail?.('initialize', appId)))));
+      return context.allowed.then(
+        (allowed) => allowed && new Promise<boolean>((resolve) => whenIdle(() => resolve(!options.fail?.('initialize', appId)))),
+      );
     },
     consent,
     banner({ unitId, size, targeting, listener }) {
@@ -99,7 +103,7 @@ const NOT_REQUIRED_HERE: ConsentPlatform = {
 /**
  * The consent platform of a user where consent is required: the form until a choice is made
  * (kept for this page's life), the privacy choices from then on. Either choice lets the test ads
- * show, as the real network then serves ads without personalisation.
+ * show, as the real network then serves ads, personalised or not.
  */
 function testConsentPlatform(context: TestAdContext): ConsentPlatform {
   let chosen = false;
@@ -153,7 +157,10 @@ class TestAd implements Ad {
   }
 
   private ask(): Promise<boolean> {
-    if (this.state === 'released') return Promise.resolve(false);
+    if (this.state === 'released') {
+      this.loading = undefined;
+      return Promise.resolve(false);
+    }
     this.context.options.onRequest?.(this.request);
     return new Promise((resolve) => {
       whenIdle(() => {
