@@ -75,7 +75,15 @@ describe('the configure step writes every native value from the settings', () =>
       '<key>NSAllowsArbitraryLoads</key>\n<true/>\n<key>NSExceptionDomains</key>',
     );
     expect(info).toContain('NSAllowsArbitraryLoads');
-    const android = apply(committed.android, configureAndroid({ ...committed.android, [ANDROID.manifest]: manifest }, values));
+    const loose = {
+      ...committed.android,
+      [ANDROID.manifest]: manifest.replace('android:allowBackup="false"', 'android:allowBackup="true"').replace('</manifest>', '<queries>\n<package android:name="com.example.other" />\n</queries>\n</manifest>'),
+      [ANDROID.variables]: committed.android[ANDROID.variables].replace("playServicesAdsVersion = '25.4.0'", "playServicesAdsVersion = '25.4.+'"),
+      [ANDROID.gradle]: committed.android[ANDROID.gradle].replace(/minifyEnabled true\n\s*shrinkResources true/, 'minifyEnabled false'),
+    };
+    expect(loose[ANDROID.variables]).toContain("'25.4.+'");
+    expect(loose[ANDROID.gradle]).toContain('minifyEnabled false');
+    const android = apply(committed.android, configureAndroid(loose, values));
     const ios = apply(committed.ios, configureIos({ ...committed.ios, [IOS.infoPlist]: info }, values));
     expect({ android: readAndroidFacts(android), ios: readIosFacts(ios) }).toEqual(expectedFacts(values));
   });
