@@ -17,6 +17,8 @@ export interface AppSettings {
   admobIntInterstitialId: string;
   /** `pdfium` or `pdfjs` forces that page renderer; empty: PDFium in the phone shell, pdf.js in a browser. */
   pdfRenderer: string;
+  /** `ask`: a browser's test ads first show a test consent form, as the ad network's does where the law asks for one. */
+  testAdConsent: string;
 }
 
 // Ports of the local publisher used by `npm start`.
@@ -42,7 +44,11 @@ export const SETTING_VARIABLES: Record<keyof AppSettings, [variable: string, fal
   admobIntAppId: ['ADMOB_INT_APP_ID', TEST_APP_ID],
   admobIntInterstitialId: ['ADMOB_INT_INTERSTITIAL_ID', TEST_INTERSTITIAL_ID],
   pdfRenderer: ['PDF_RENDERER', ''],
+  testAdConsent: ['TEST_AD_CONSENT', ''],
 };
+
+/** Where a build writes the settings it was made with, beside its index.html (vite.config.ts). */
+export const BUILD_SETTINGS_FILE = 'build-settings.json';
 
 export function readSettings(env: Record<string, string | undefined> = process.env): AppSettings {
   const entries = Object.entries(SETTING_VARIABLES).map(([key, [variable, fallback]]) => [
@@ -110,5 +116,38 @@ export function checkPhoneBuild(settings: AppSettings): PhoneBuildCheck {
     .map((key) => SETTING_VARIABLES[key][0]);
   const warnings =
     testIds.length > 0 ? [`${testIds.join(', ')} are the ad network's test ids: the phone app shows test ads until they are set.`] : [];
-  return { errors, warnings };
+  return { errors, warnings: [...warnings, ...adAccountWarnings(settings)] };
+}
+
+/** The publisher account an ad network id belongs to: the digits after its prefix. */
+function adAccount(id: string): string | undefined {
+  return /^ca-app-pub-(\d+)[~/]/.exec(id)?.[1];
+}
+
+/**
+ * A phone app has one ad application id, ADMOB_APP_ID's, written into its native project: the ad
+ * SDK asks for every unit under it, and a unit of another account does not fill there.
+ */
+function adAccountWarnings(settings: AppSettings): string[] {
+  const variable = (key: keyof AppSettings) => SETTING_VARIABLES[key][0];
+  const warnings: string[] = [];
+  if (settings.admobIntAppId !== settings.admobAppId) {
+    warnings.push(
+      `${variable('admobIntAppId')} (${settings.admobIntAppId}) differs from ${variable('admobAppId')} (${settings.admobAppId}): ` +
+        `a phone app reads only ${variable('admobAppId')}, so the second configuration's ads are asked for under it. ` +
+        `Give ${variable('admobIntInterstitialId')} a unit of ${variable('admobAppId')}'s account and set ${variable('admobIntAppId')} to ${variable('admobAppId')}.`,
+    );
+  }
+  const account = adAccount(settings.admobAppId);
+  const foreign = (['admobBannerId', 'admobInterstitialId', 'admobIntInterstitialId'] as const).filter((key) => {
+    const unitAccount = adAccount(settings[key]);
+    return account !== undefined && unitAccount !== undefined && unitAccount !== account;
+  });
+  if (foreign.length > 0) {
+    warnings.push(
+      `${foreign.map(variable).join(', ')} ${foreign.length > 1 ? 'are units' : 'is a unit'} of another account than ${variable('admobAppId')}'s: ` +
+        `on a phone ${foreign.length > 1 ? 'they' : 'it'} will not fill. Use units of ${variable('admobAppId')}'s account.`,
+    );
+  }
+  return warnings;
 }

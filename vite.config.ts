@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readSettings, type AppSettings } from './settings.config.ts';
+import { BUILD_SETTINGS_FILE, readSettings, type AppSettings } from './settings.config.ts';
 import { WEB_VIEW_FLOOR } from './capacitor.config.ts';
 import { contentSecurityPolicy } from './scripts/securityPolicy.ts';
 import { webAppOptions } from './scripts/webApp.ts';
@@ -12,7 +12,7 @@ const TARGET = [`chrome${WEB_VIEW_FLOOR.androidWebView}`, `safari${WEB_VIEW_FLOO
 export default defineConfig({
   // Relative asset paths: the bundle works served at the root of any origin and inside the phone shell.
   base: './',
-  plugins: [react(), securityPolicyMeta(), compileEntryEagerly(), lowerScanReaderCores(), VitePWA(webAppOptions)],
+  plugins: [react(), securityPolicyMeta(), buildSettingsFile(), compileEntryEagerly(), lowerScanReaderCores(), VitePWA(webAppOptions)],
   define: {
     __APP_SETTINGS__: JSON.stringify(readSettings()),
   },
@@ -47,6 +47,24 @@ function securityPolicyMeta(): Plugin {
     transformIndexHtml: () => [
       { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
     ],
+  };
+}
+
+/**
+ * Writes the settings the bundle was built with beside it, as the define finally resolved them, so
+ * that `npm run cap -- sync` can compare them whole with the phone projects' (scripts/nativeProjects.ts).
+ */
+function buildSettingsFile(): Plugin {
+  let settings = '';
+  return {
+    name: 'kesora-build-settings',
+    apply: 'build',
+    configResolved(config) {
+      settings = `${JSON.stringify(JSON.parse(String(config.define?.__APP_SETTINGS__)), null, 2)}\n`;
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: BUILD_SETTINGS_FILE, source: settings });
+    },
   };
 }
 

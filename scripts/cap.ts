@@ -51,7 +51,9 @@ export default async function cap(args: string[]): Promise<void> {
         fail([`dist/ was built with other settings than these (${missing.join(', ')}): run \`npm run build\` with the same settings, then this again.`]);
       }
     }
-    for (const changed of orFail(() => configureNativeProjects(root, platforms, values))) console.log(`Phone settings written: ${changed}`);
+    for (const { path, removed } of orFail(() => configureNativeProjects(root, platforms, values))) {
+      console.log(removed ? `Phone project: removed ${path}` : `Phone project: wrote ${path}`);
+    }
   }
 
   const tools = orFail(() => ensureCapTools(root, projectCapacitorVersion(root)));

@@ -1,9 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { checkPhoneBuild, readSettings } from '../settings.config.ts';
+import { BUILD_SETTINGS_FILE, checkPhoneBuild, readSettings } from '../settings.config.ts';
 import {
   ANDROID,
+  bundleMissingSettings,
   configureAndroid,
   configureIos,
   IOS,
@@ -73,7 +75,15 @@ describe('the configure step writes every native value from the settings', () =>
       '<key>NSAllowsArbitraryLoads</key>\n<true/>\n<key>NSExceptionDomains</key>',
     );
     expect(info).toContain('NSAllowsArbitraryLoads');
-    const android = apply(committed.android, configureAndroid({ ...committed.android, [ANDROID.manifest]: manifest }, values));
+    const loose = {
+      ...committed.android,
+      [ANDROID.manifest]: manifest.replace('android:allowBackup="false"', 'android:allowBackup="true"').replace('</manifest>', '<queries>\n<package android:name="com.example.other" />\n</queries>\n</manifest>'),
+      [ANDROID.variables]: committed.android[ANDROID.variables].replace("playServicesAdsVersion = '25.4.0'", "playServicesAdsVersion = '25.4.+'"),
+      [ANDROID.gradle]: committed.android[ANDROID.gradle].replace(/minifyEnabled true\n\s*shrinkResources true/, 'minifyEnabled false'),
+    };
+    expect(loose[ANDROID.variables]).toContain("'25.4.+'");
+    expect(loose[ANDROID.gradle]).toContain('minifyEnabled false');
+    const android = apply(committed.android, configureAndroid(loose, values));
     const ios = apply(committed.ios, configureIos({ ...committed.ios, [IOS.infoPlist]: info }, values));
     expect({ android: readAndroidFacts(android), ios: readIosFacts(ios) }).toEqual(expectedFacts(values));
   });
@@ -119,6 +129,54 @@ describe('a phone build refuses the local stand-ins', () => {
     expect(check.errors).toHaveLength(errors.length);
     errors.forEach((error, i) => expect(check.errors[i]).toContain(error));
     expect(check.warnings.some((w) => w.includes("the ad network's test ids"))).toBe(warnsOfTestIds);
+  });
+});
+
+describe('the ad accounts a phone build names', () => {
+  const real = { ADMOB_APP_ID: 'ca-app-pub-1111111111111111~1111111111', ADMOB_BANNER_ID: 'ca-app-pub-1111111111111111/1000000001', ADMOB_INTERSTITIAL_ID: 'ca-app-pub-1111111111111111/1000000002' };
+  test.each([
+    ['one account throughout', { ...real, ADMOB_INT_APP_ID: real.ADMOB_APP_ID, ADMOB_INT_INTERSTITIAL_ID: 'ca-app-pub-1111111111111111/1000000003' }, []],
+    [
+      'a second account for the second configuration',
+      { ...real, ADMOB_INT_APP_ID: 'ca-app-pub-2222222222222222~2222222222', ADMOB_INT_INTERSTITIAL_ID: 'ca-app-pub-2222222222222222/2000000001' },
+      [
+        'ADMOB_INT_APP_ID (ca-app-pub-2222222222222222~2222222222) differs from ADMOB_APP_ID (ca-app-pub-1111111111111111~1111111111)',
+        "ADMOB_INT_INTERSTITIAL_ID is a unit of another account than ADMOB_APP_ID's",
+      ],
+    ],
+    ['the same app id with a unit of another account', { ...real, ADMOB_INT_APP_ID: real.ADMOB_APP_ID, ADMOB_INT_INTERSTITIAL_ID: 'ca-app-pub-2222222222222222/2000000001' }, ["ADMOB_INT_INTERSTITIAL_ID is a unit of another account than ADMOB_APP_ID's"]],
+  ])('%s', (_, env: Record<string, string>, expected) => {
+    const warnings = checkPhoneBuild(readSettings({ ...releaseEnv, ...env })).warnings;
+    expect(warnings).toHaveLength(expected.length);
+    expected.forEach((warning, i) => expect(warnings[i]).toContain(warning));
+  });
+});
+
+describe('a bundle built with other settings', () => {
+  test.each([
+    ['the same settings', {}, []],
+    ['a package name that the built one begins with', { APP_PACKAGE_NAME: 'org.example.result' }, ['APP_PACKAGE_NAME']],
+    ['a host with another port', { TODAY_RESULT_HOST: 'results.example.org:80' }, ['TODAY_RESULT_HOST']],
+  ])('%s: the settings that differ are named', (_, env, missing) => {
+    const dist = mkdtempSync(join(tmpdir(), 'kesora-dist-'));
+    try {
+      writeFileSync(join(dist, 'index.html'), '<!doctype html>');
+      writeFileSync(join(dist, BUILD_SETTINGS_FILE), JSON.stringify(release));
+      expect(bundleMissingSettings(dist, readSettings({ ...releaseEnv, ...env }))).toEqual(missing);
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  test('a bundle that does not say its settings counts as built with others; no bundle is told apart', () => {
+    const dist = mkdtempSync(join(tmpdir(), 'kesora-dist-'));
+    try {
+      expect(bundleMissingSettings(dist, release)).toBeUndefined();
+      writeFileSync(join(dist, 'index.html'), '<!doctype html>');
+      expect(bundleMissingSettings(dist, release)).toContain('APP_PACKAGE_NAME');
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
 

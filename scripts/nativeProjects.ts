@@ -1,12 +1,13 @@
 // The configure step: every native value that comes from a setting, written into the committed
 // Android and iOS projects. Each platform's part is a plain function from file contents to the
 // files it changes, so it is tested without a disk; running it twice changes nothing the second time.
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { build as buildPlist, parse as parsePlist, type PlistValue } from 'plist';
 import xcode from 'xcode';
 import pbxproj from 'xcode/lib/parser/pbxproj.js';
-import { hostName, SETTING_VARIABLES, type AppSettings } from '../settings.config.ts';
+import { BUILD_SETTINGS_FILE, hostName, SETTING_VARIABLES, type AppSettings } from '../settings.config.ts';
 import { ANDROID_NS, appendIndented, childElements, formatXml, parseXml, removeIndented } from './nativeXml.ts';
 
 export const PLATFORMS = ['android', 'ios'] as const;
@@ -72,8 +73,23 @@ export const ANDROID = {
   manifest: 'app/src/main/AndroidManifest.xml',
   strings: 'app/src/main/res/values/strings.xml',
   networkConfig: 'app/src/main/res/xml/network_security_config.xml',
+  dataExtractionRules: 'app/src/main/res/xml/data_extraction_rules.xml',
+  proguardRules: 'app/proguard-rules.pro',
+  variables: 'variables.gradle',
   javaRoot: 'app/src/main/java',
 };
+
+/**
+ * The ad SDK's versions, pinned: the plugin asks for `25.4.+`, which lets a release pick up
+ * whatever the repository serves that day. The consent SDK's is the one the plugin names.
+ */
+export const AD_LIBRARY_VERSIONS = { playServicesAdsVersion: '25.4.0', userMessagingPlatformVersion: '4.0.0' } as const;
+
+/**
+ * Schemes of the addresses the drawer's links open (the store pages are https). On Android 11 and
+ * newer the launcher's "can this be opened?" sees no app for a scheme the manifest does not query.
+ */
+export const LINK_SCHEMES = ['https'] as const;
 
 const ADS_APPLICATION_ID = 'com.google.android.gms.ads.APPLICATION_ID';
 const INTERNET = 'android.permission.INTERNET';
@@ -91,7 +107,68 @@ function configureGradle(text: string, values: NativeValues): string {
   let out = replaceOne(text, /^(\s*namespace\s*=?\s*)"[^"]*"/m, `$1"${values.appId}"`, `${where} namespace`);
   out = replaceOne(out, /^(\s*applicationId\s*=?\s*)"[^"]*"/m, `$1"${values.appId}"`, `${where} applicationId`);
   out = replaceOne(out, /^(\s*versionCode\s*=?\s*)\d+/m, `$1${values.versionCode}`, `${where} versionCode`);
-  return replaceOne(out, /^(\s*versionName\s*=?\s*)"[^"]*"/m, `$1"${values.versionName}"`, `${where} versionName`);
+  out = replaceOne(out, /^(\s*versionName\s*=?\s*)"[^"]*"/m, `$1"${values.versionName}"`, `${where} versionName`);
+  // Release builds are shrunk by R8; the plugins' classes are kept by the rules in proguard-rules.pro.
+  out = replaceOne(out, /^([ \t]*)minifyEnabled\s+\w+(\n[ \t]*shrinkResources\s+\w+)?/m, '$1minifyEnabled true\n$1shrinkResources true', `${where} minifyEnabled`);
+  return replaceOne(out, /getDefaultProguardFile\('proguard-android(-optimize)?\.txt'\)/, "getDefaultProguardFile('proguard-android-optimize.txt')", `${where} default ProGuard file`);
+}
+
+/** variables.gradle's ext block with the ad SDK's versions pinned. */
+function configureVariables(text: string): string {
+  const where = `android/${ANDROID.variables}`;
+  let out = text;
+  for (const [name, version] of Object.entries(AD_LIBRARY_VERSIONS)) {
+    const line = new RegExp(`^([ \\t]*)${name}\\s*=.*$`, 'm');
+    if (line.test(out)) out = out.replace(line, `$1${name} = '${version}'`);
+    else out = replaceOne(out, /^(ext\s*\{[^}]*?)\n\}/m, `$1\n    ${name} = '${version}'\n}`, `${where} ext block`);
+  }
+  return out;
+}
+
+/**
+ * R8 keeps what the manifest names; these are what is reached otherwise. Capacitor's own rules
+ * (shipped with it) keep every plugin class and its annotated methods, which the bridge finds by
+ * reflection; the ad SDK ships its own.
+ */
+export const PROGUARD_RULES = `# Written by npm run cap (scripts/nativeProjects.ts): changes here are overwritten.
+
+# The web view calls these by name through its JavaScript bridge.
+-keepclassmembers class * {
+    @android.webkit.JavascriptInterface <methods>;
+}
+
+# Plugins are looked up by the class names in capacitor.plugins.json, and their methods by annotation.
+-keepattributes *Annotation*
+-keep @com.getcapacitor.annotation.CapacitorPlugin public class * {
+    @com.getcapacitor.PluginMethod public <methods>;
+}
+-keep public class * extends com.getcapacitor.Plugin { *; }
+
+# Cordova plugins are named in res/xml/config.xml.
+-keep public class * extends org.apache.cordova.CordovaPlugin { *; }
+
+# Line numbers in crash reports; the source file names stay out.
+-keepattributes SourceFile,LineNumberTable
+-renamesourcefileattribute SourceFile
+`;
+
+/**
+ * Nothing of the app's goes into a backup or a transfer to a new phone: it keeps no data of its
+ * own, and its file cache (result files in the web view's storage) is only worth a download.
+ */
+export function dataExtractionRules(): string {
+  const domains = ['root', 'file', 'database', 'sharedpref', 'external'];
+  const exclude = (indent: string) => domains.map((domain) => `${indent}<exclude domain="${domain}" path="." />`).join('\n');
+  return `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+    <cloud-backup>
+${exclude('        ')}
+    </cloud-backup>
+    <device-transfer>
+${exclude('        ')}
+    </device-transfer>
+</data-extraction-rules>
+`;
 }
 
 function androidAttribute(element: { setAttributeNS(ns: string, name: string, value: string): void }, name: string, value: string): void {
@@ -106,6 +183,10 @@ function configureManifest(text: string, values: NativeValues): string {
 
   application.removeAttributeNS(ANDROID_NS, 'usesCleartextTraffic');
   androidAttribute(application, 'networkSecurityConfig', '@xml/network_security_config');
+  // Backups off (Android 11 and older), and on 12 and newer, where device transfers ignore
+  // allowBackup, rules that leave everything out.
+  androidAttribute(application, 'allowBackup', 'false');
+  androidAttribute(application, 'dataExtractionRules', '@xml/data_extraction_rules');
 
   const adIds = childElements(application, 'meta-data').filter((m) => m.getAttributeNS(ANDROID_NS, 'name') === ADS_APPLICATION_ID);
   for (const extra of adIds.slice(1)) removeIndented(extra);
@@ -127,6 +208,21 @@ function configureManifest(text: string, values: NativeValues): string {
     const permission = document.createElement('uses-permission');
     androidAttribute(permission, 'name', INTERNET);
     appendIndented(manifest, permission);
+  }
+
+  // One <queries>, written whole: the intents the drawer's links are checked with.
+  for (const queries of childElements(manifest, 'queries')) removeIndented(queries);
+  const queries = document.createElement('queries');
+  appendIndented(manifest, queries);
+  for (const scheme of LINK_SCHEMES) {
+    const intent = document.createElement('intent');
+    appendIndented(queries, intent);
+    const action = document.createElement('action');
+    androidAttribute(action, 'name', 'android.intent.action.VIEW');
+    appendIndented(intent, action);
+    const data = document.createElement('data');
+    androidAttribute(data, 'scheme', scheme);
+    appendIndented(intent, data);
   }
   return formatXml(document);
 }
@@ -190,7 +286,15 @@ function configureMainActivity(files: FileContents, values: NativeValues): FileC
 }
 
 /** The files configureAndroid reads, relative to android/, besides every file under the Java root. */
-export const ANDROID_INPUTS = [ANDROID.gradle, ANDROID.manifest, ANDROID.strings, ANDROID.networkConfig];
+export const ANDROID_INPUTS = [
+  ANDROID.gradle,
+  ANDROID.manifest,
+  ANDROID.strings,
+  ANDROID.networkConfig,
+  ANDROID.dataExtractionRules,
+  ANDROID.proguardRules,
+  ANDROID.variables,
+];
 
 /** Reads one input of a platform's files; a missing one is named with its folder. */
 function reader(files: FileContents, platform: Platform): (path: string) => string {
@@ -213,6 +317,9 @@ export function configureAndroid(files: FileContents, values: NativeValues): Fil
     [ANDROID.manifest]: configureManifest(read(ANDROID.manifest), values),
     [ANDROID.strings]: configureStrings(read(ANDROID.strings), values),
     [ANDROID.networkConfig]: networkSecurityConfig(values.cleartextHost),
+    [ANDROID.dataExtractionRules]: dataExtractionRules(),
+    [ANDROID.proguardRules]: PROGUARD_RULES,
+    [ANDROID.variables]: configureVariables(read(ANDROID.variables)),
     ...configureMainActivity(files, values),
   };
   return changesOnly(files, written);
@@ -223,9 +330,27 @@ export function configureAndroid(files: FileContents, values: NativeValues): Fil
 export const IOS = {
   infoPlist: 'App/App/Info.plist',
   project: 'App/App.xcodeproj/project.pbxproj',
+  privacyManifest: 'App/App/PrivacyInfo.xcprivacy',
 };
 
-export const IOS_INPUTS = [IOS.infoPlist, IOS.project];
+const PRIVACY_MANIFEST_NAME = 'PrivacyInfo.xcprivacy';
+
+/**
+ * The app's own privacy manifest: its code tracks no one, collects nothing and calls none of the
+ * APIs that need a stated reason. The ad SDK and Capacitor bring manifests of their own, which
+ * the store adds to the app's report.
+ */
+export function privacyManifest(): string {
+  const manifest: PlistValue = {
+    NSPrivacyTracking: false,
+    NSPrivacyTrackingDomains: [],
+    NSPrivacyCollectedDataTypes: [],
+    NSPrivacyAccessedAPITypes: [],
+  };
+  return `${buildPlist(manifest, { indent: '\t', pretty: true })}\n`;
+}
+
+export const IOS_INPUTS = [IOS.infoPlist, IOS.project, IOS.privacyManifest];
 
 const PORTRAIT_ONLY = ['UIInterfaceOrientationPortrait'];
 
@@ -254,11 +379,20 @@ function configureInfoPlist(text: string, values: NativeValues): string {
   // An iPad app that will not rotate must opt out of split screen, or the store refuses it.
   info.UIRequiresFullScreen = true;
   info.UIStatusBarHidden = true;
+  // Only the system's HTTPS: no encryption of the app's own, so no export papers at each upload.
+  info.ITSAppUsesNonExemptEncryption = false;
   return `${buildPlist(info, { indent: '\t', pretty: true })}\n`;
 }
 
+interface PbxObjects {
+  PBXFileReference: Record<string, unknown>;
+  PBXBuildFile: Record<string, unknown>;
+  PBXGroup: Record<string, { path?: string; children: { value: string; comment: string }[] } | string>;
+  PBXResourcesBuildPhase: Record<string, { files: { value: string; comment: string }[] } | string>;
+}
+
 interface XcodeProject {
-  hash: unknown;
+  hash: { project: { objects: PbxObjects } };
   getBuildProperty(name: string, build?: string, targetName?: string): unknown;
   updateBuildProperty(name: string, value: string | number, build?: string, targetName?: string): void;
   writeSync(): string;
@@ -267,7 +401,7 @@ interface XcodeProject {
 function configureXcodeProject(text: string, values: NativeValues): string {
   const project = (xcode as unknown as { project(path: string): XcodeProject }).project(IOS.project);
   try {
-    project.hash = (pbxproj as { parse(text: string): unknown }).parse(text);
+    project.hash = (pbxproj as { parse(text: string): XcodeProject["hash"] }).parse(text);
   } catch (error) {
     throw new Error(`ios/${IOS.project} cannot be read: ${(error as Error).message}`);
   }
@@ -277,10 +411,39 @@ function configureXcodeProject(text: string, values: NativeValues): string {
     CURRENT_PROJECT_VERSION: values.versionCode,
   };
   const unchanged = Object.entries(wanted).every(([name, value]) => String(project.getBuildProperty(name, undefined, 'App')) === String(value));
+  const objects = project.hash.project.objects;
+  const bundled = Object.values(objects.PBXResourcesBuildPhase).some(
+    (phase) => typeof phase === 'object' && phase.files.some((file) => file.comment === `${PRIVACY_MANIFEST_NAME} in Resources`),
+  );
   // The writer lays the file out anew, so it writes only when a value differs.
-  if (unchanged) return text;
+  if (unchanged && bundled) return text;
   for (const [name, value] of Object.entries(wanted)) project.updateBuildProperty(name, value, undefined, 'App');
+  if (!bundled) addPrivacyManifest(objects);
   return project.writeSync();
+}
+
+/** Object ids of the project's own entries, the same on every run: 24 hex digits, as Xcode's. */
+function stableId(name: string): string {
+  return createHash('sha256').update(name).digest('hex').slice(0, 24).toUpperCase();
+}
+
+/**
+ * Puts the privacy manifest into the App group and the app's resources. Written into the parsed
+ * project by hand: the xcode package's own helper writes `undefined` for the fields it leaves out.
+ */
+function addPrivacyManifest(objects: PbxObjects): void {
+  const fileId = stableId(`${PRIVACY_MANIFEST_NAME} file`);
+  const buildId = stableId(`${PRIVACY_MANIFEST_NAME} in Resources`);
+  const groups = Object.entries(objects.PBXGroup).filter(([, group]) => typeof group === 'object' && group.path === 'App');
+  const phases = Object.entries(objects.PBXResourcesBuildPhase).filter(([, phase]) => typeof phase === 'object');
+  if (groups.length !== 1 || phases.length !== 1) throw new Error(`ios/${IOS.project}: expected one App group and one resources phase.`);
+  objects.PBXFileReference[fileId] = { isa: 'PBXFileReference', lastKnownFileType: 'text.xml', path: PRIVACY_MANIFEST_NAME, sourceTree: '"<group>"' };
+  objects.PBXFileReference[`${fileId}_comment`] = PRIVACY_MANIFEST_NAME;
+  objects.PBXBuildFile[buildId] = { isa: 'PBXBuildFile', fileRef: fileId, fileRef_comment: PRIVACY_MANIFEST_NAME };
+  objects.PBXBuildFile[`${buildId}_comment`] = `${PRIVACY_MANIFEST_NAME} in Resources`;
+  const group = groups[0][1] as { children: { value: string; comment: string }[] };
+  if (!group.children.some((child) => child.value === fileId)) group.children.push({ value: fileId, comment: PRIVACY_MANIFEST_NAME });
+  (phases[0][1] as { files: { value: string; comment: string }[] }).files.push({ value: buildId, comment: `${PRIVACY_MANIFEST_NAME} in Resources` });
 }
 
 export function configureIos(files: FileContents, values: NativeValues): FileChanges {
@@ -288,6 +451,7 @@ export function configureIos(files: FileContents, values: NativeValues): FileCha
   return changesOnly(files, {
     [IOS.infoPlist]: configureInfoPlist(read(IOS.infoPlist), values),
     [IOS.project]: configureXcodeProject(read(IOS.project), values),
+    [IOS.privacyManifest]: privacyManifest(),
   });
 }
 
@@ -320,9 +484,15 @@ function removeEmptyFolders(folder: string, stop: string): void {
   }
 }
 
+/** One file the configure step wrote or took away, by its path from the project's root. */
+export interface NativeChange {
+  path: string;
+  removed: boolean;
+}
+
 /** Writes the native values into the projects under `root`; yields the files it changed. */
-export function configureNativeProjects(root: string, platforms: readonly Platform[], values: NativeValues): string[] {
-  const changed: string[] = [];
+export function configureNativeProjects(root: string, platforms: readonly Platform[], values: NativeValues): NativeChange[] {
+  const changed: NativeChange[] = [];
   for (const platform of platforms) {
     const folder = join(root, platform);
     if (!existsSync(folder)) throw new Error(`No ${platform}/ project in ${root}.`);
@@ -337,21 +507,26 @@ export function configureNativeProjects(root: string, platforms: readonly Platfo
         mkdirSync(dirname(full), { recursive: true });
         writeFileSync(full, contents);
       }
-      changed.push(`${platform}/${path}`);
+      changed.push({ path: `${platform}/${path}`, removed: contents === null });
     }
   }
   return changed;
 }
 
 /**
- * The settings whose values the built bundle in `dist` does not carry: a bundle built with other
- * settings than the phone projects would talk to other hosts. Undefined when there is no bundle.
+ * The settings whose values differ from those the bundle in `dist` was built with: a bundle built
+ * with other settings than the phone projects would talk to other hosts. Each is compared whole.
+ * Undefined when there is no bundle; every setting when the bundle does not say what it was built with.
  */
 export function bundleMissingSettings(dist: string, settings: AppSettings): string[] | undefined {
-  const scripts = filesUnder(dist).filter((path) => /\.m?js$/.test(path));
-  if (scripts.length === 0) return undefined;
-  const text = scripts.map((path) => readFileSync(join(dist, path), 'utf8')).join('\n');
+  if (!existsSync(join(dist, 'index.html'))) return undefined;
+  let built: Partial<Record<keyof AppSettings, unknown>> = {};
+  try {
+    built = JSON.parse(readFileSync(join(dist, BUILD_SETTINGS_FILE), 'utf8')) as typeof built;
+  } catch {
+    // An older build, or none finished: nothing of it can be trusted.
+  }
   return (Object.keys(SETTING_VARIABLES) as (keyof AppSettings)[])
-    .filter((key) => !text.includes(settings[key]))
+    .filter((key) => built[key] !== settings[key])
     .map((key) => SETTING_VARIABLES[key][0]);
 }

@@ -33,6 +33,15 @@ export interface NativeFacts {
     baseCleartextPermitted: string | null;
     cleartextDomains: string[];
     strings: Record<string, string>;
+    allowBackup: string | null;
+    dataExtractionRules: string | null;
+    /** Domains each part of the data extraction rules leaves out. */
+    extractionExcludes: Record<string, string[]>;
+    /** Each `<queries>` intent as "action scheme". */
+    queriedIntents: string[];
+    releaseShrinking: { minifyEnabled: string[]; shrinkResources: string[]; defaultRules: string[] };
+    keepsJavascriptInterfaces: boolean;
+    adLibraryVersions: Record<string, string[]>;
   };
   ios: {
     bundleIdentifiers: string[];
@@ -45,6 +54,10 @@ export interface NativeFacts {
     orientations: PlistValue;
     ipadOrientations: PlistValue;
     statusBarHidden: PlistValue;
+    nonExemptEncryption: PlistValue;
+    privacyManifest: PlistValue;
+    /** Whether the app target's resources include the privacy manifest. */
+    privacyManifestBundled: boolean;
   };
 }
 
@@ -83,7 +96,44 @@ export function readAndroidFacts(files: FileContents): NativeFacts['android'] {
           .flatMap((config) => Array.from(config.getElementsByTagName('domain')).map((d) => d.textContent ?? ''))
       : [],
     strings: Object.fromEntries(Array.from(strings.getElementsByTagName('string')).map((s) => [s.getAttribute('name'), s.textContent ?? ''])),
+    allowBackup: attribute(application, 'allowBackup'),
+    dataExtractionRules: attribute(application, 'dataExtractionRules'),
+    extractionExcludes: extractionExcludes(files[ANDROID.dataExtractionRules]),
+    queriedIntents: Array.from(manifest.getElementsByTagName('queries')).flatMap((queries) =>
+      Array.from(queries.getElementsByTagName('intent')).map((intent) => {
+        const actions = Array.from(intent.getElementsByTagName('action')).map((a) => attribute(a, 'name'));
+        const schemes = Array.from(intent.getElementsByTagName('data')).map((d) => attribute(d, 'scheme'));
+        return `${actions.join(',')} ${schemes.join(',')}`;
+      }),
+    ),
+    releaseShrinking: {
+      minifyEnabled: all(gradle, /^\s*minifyEnabled\s+(\w+)/gm),
+      shrinkResources: all(gradle, /^\s*shrinkResources\s+(\w+)/gm),
+      defaultRules: all(gradle, /getDefaultProguardFile\('([^']*)'\)/g),
+    },
+    keepsJavascriptInterfaces: /-keepclassmembers class \* \{\s*@android\.webkit\.JavascriptInterface <methods>;\s*\}/.test(files[ANDROID.proguardRules] ?? ''),
+    adLibraryVersions: Object.fromEntries(
+      ['playServicesAdsVersion', 'userMessagingPlatformVersion'].map((name) => [
+        name,
+        all(files[ANDROID.variables] ?? '', new RegExp(`^\\s*${name}\\s*=\\s*'([^']*)'`, 'gm')),
+      ]),
+    ),
   };
+}
+
+function extractionExcludes(text: string | undefined): Record<string, string[]> {
+  if (!text) return {};
+  const rules = parseXml(text, 'data extraction rules').documentElement!;
+  return Object.fromEntries(
+    ['cloud-backup', 'device-transfer'].map((part) => [
+      part,
+      Array.from(rules.getElementsByTagName(part)).flatMap((element) =>
+        Array.from(element.getElementsByTagName('exclude'))
+          .filter((exclude) => exclude.getAttribute('path') === '.')
+          .map((exclude) => exclude.getAttribute('domain') ?? ''),
+      ),
+    ]),
+  );
 }
 
 interface BuildConfiguration {
@@ -92,9 +142,15 @@ interface BuildConfiguration {
 
 export function readIosFacts(files: FileContents): NativeFacts['ios'] {
   const info = parsePlist(files[IOS.infoPlist]) as Record<string, PlistValue>;
-  const project = (xcode as unknown as { project(path: string): { hash: unknown; pbxXCBuildConfigurationSection(): Record<string, BuildConfiguration | string> } }).project(
-    IOS.project,
-  );
+  const project = (
+    xcode as unknown as {
+      project(path: string): {
+        hash: unknown;
+        pbxXCBuildConfigurationSection(): Record<string, BuildConfiguration | string>;
+        pbxResourcesBuildPhaseObj(target?: string): { files: { comment: string }[] } | null;
+      };
+    }
+  ).project(IOS.project);
   project.hash = (pbxproj as { parse(text: string): unknown }).parse(files[IOS.project]);
   // The app target's configurations are the ones that carry a bundle identifier.
   const configurations = Object.values(project.pbxXCBuildConfigurationSection()).filter(
@@ -112,6 +168,9 @@ export function readIosFacts(files: FileContents): NativeFacts['ios'] {
     orientations: info.UISupportedInterfaceOrientations,
     ipadOrientations: info['UISupportedInterfaceOrientations~ipad'],
     statusBarHidden: info.UIStatusBarHidden,
+    nonExemptEncryption: info.ITSAppUsesNonExemptEncryption,
+    privacyManifest: files[IOS.privacyManifest] ? parsePlist(files[IOS.privacyManifest]) : null,
+    privacyManifestBundled: project.pbxResourcesBuildPhaseObj()?.files.some((file) => file.comment === 'PrivacyInfo.xcprivacy in Resources') ?? false,
   };
 }
 
@@ -133,6 +192,16 @@ export function expectedFacts(values: NativeValues): NativeFacts {
       baseCleartextPermitted: 'false',
       cleartextDomains: [values.cleartextHost],
       strings: { app_name: 'Lottery Kesora', title_activity_main: 'Lottery Kesora', package_name: values.appId, custom_url_scheme: values.appId },
+      allowBackup: 'false',
+      dataExtractionRules: '@xml/data_extraction_rules',
+      extractionExcludes: {
+        'cloud-backup': ['root', 'file', 'database', 'sharedpref', 'external'],
+        'device-transfer': ['root', 'file', 'database', 'sharedpref', 'external'],
+      },
+      queriedIntents: ['android.intent.action.VIEW https'],
+      releaseShrinking: { minifyEnabled: ['true'], shrinkResources: ['true'], defaultRules: ['proguard-android-optimize.txt'] },
+      keepsJavascriptInterfaces: true,
+      adLibraryVersions: { playServicesAdsVersion: ['25.4.0'], userMessagingPlatformVersion: ['4.0.0'] },
     },
     ios: {
       bundleIdentifiers: [values.appId, values.appId],
@@ -145,6 +214,9 @@ export function expectedFacts(values: NativeValues): NativeFacts {
       orientations: portrait,
       ipadOrientations: portrait,
       statusBarHidden: true,
+      nonExemptEncryption: false,
+      privacyManifest: { NSPrivacyTracking: false, NSPrivacyTrackingDomains: [], NSPrivacyCollectedDataTypes: [], NSPrivacyAccessedAPITypes: [] },
+      privacyManifestBundled: true,
     },
   };
 }

@@ -1,11 +1,14 @@
 // `npm run phone-assets`: the Android and iOS icon and splash sets, made by @capacitor/assets from the
 // one vector source assets/icon.svg. Its groups `background` and `artwork` give the adaptive icon's
-// two layers and the splash (the artwork on the app's canvas colour). Run it after changing the icon
-// and commit what it writes; a test checks that the sets were made from the icon as it stands.
+// layers and the splash (the artwork on the app's canvas colour), `monochrome` the themed icon's.
+// The adaptive layers are drawn here, at their full 108 dp: the tool draws them at 48 dp and has
+// the launcher scale them up. Run it after changing the icon and commit what it writes; a test
+// checks that the sets were made from the icon as it stands.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
 import { XMLSerializer } from '@xmldom/xmldom';
 import { ensureCapTools, ensureToolPackage, projectCapacitorVersion, TOOLS_FOLDER } from './capTools.ts';
 import { ANDROID } from './nativeProjects.ts';
@@ -19,6 +22,77 @@ const CANVAS = '#1d242e';
 const SPLASH_SIZE = 2732;
 /** The artwork's width on the splash, as a share of the splash's side. */
 const SPLASH_ARTWORK = 0.22;
+
+/** Android's densities, as pixels per dp. */
+export const ANDROID_DENSITIES = { ldpi: 0.75, mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+/** An adaptive icon's layer is a 108 dp square: the icon's whole square is one. */
+export const ADAPTIVE_LAYER_DP = 108;
+export const ADAPTIVE_LAYERS = ['background', 'foreground', 'monochrome'] as const;
+export type AdaptiveLayer = (typeof ADAPTIVE_LAYERS)[number];
+const LAYER_GROUPS: Record<AdaptiveLayer, string> = { background: 'background', foreground: 'artwork', monochrome: 'monochrome' };
+export const ANDROID_RES = 'android/app/src/main/res';
+export const ADAPTIVE_ICON_FILES = ['mipmap-anydpi-v26/ic_launcher.xml', 'mipmap-anydpi-v26/ic_launcher_round.xml'];
+
+/** The adaptive icon: each layer drawn at its full size, nothing inset or scaled by the launcher. */
+export const ADAPTIVE_ICON_XML = `<?xml version="1.0" encoding="utf-8"?>
+<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
+    <background android:drawable="@mipmap/ic_launcher_background" />
+    <foreground android:drawable="@mipmap/ic_launcher_foreground" />
+    <monochrome android:drawable="@mipmap/ic_launcher_monochrome" />
+</adaptive-icon>
+`;
+
+/** One adaptive layer of the icon as PNG bytes, `size` pixels square. */
+export function renderAdaptiveLayer(iconSvg: string, layer: AdaptiveLayer, size: number): Buffer {
+  const icon = parseXml(iconSvg, ICON);
+  const root = icon.documentElement!;
+  const group = Array.from(root.getElementsByTagName('g')).find((g) => g.getAttribute('id') === LAYER_GROUPS[layer]);
+  if (!group) throw new Error(`${ICON} has no <g id="${LAYER_GROUPS[layer]}">.`);
+  // The monochrome group is hidden in the icon itself.
+  group.removeAttribute('display');
+  for (const other of Array.from(root.getElementsByTagName('g'))) if (other !== group && other.parentNode === root) root.removeChild(other);
+  const image = new Resvg(new XMLSerializer().serializeToString(icon), { fitTo: { mode: 'width', value: size }, font: { loadSystemFonts: false } }).render();
+  return image.asPng();
+}
+
+/** Pixels a side of a layer at a density. */
+export function layerSize(density: number): number {
+  return Math.round(ADAPTIVE_LAYER_DP * density);
+}
+
+function writeAdaptiveIcon(root: string, iconSvg: string): void {
+  for (const [name, density] of Object.entries(ANDROID_DENSITIES)) {
+    const folder = join(root, ANDROID_RES, `mipmap-${name}`);
+    mkdirSync(folder, { recursive: true });
+    for (const layer of ADAPTIVE_LAYERS) writeFileSync(join(folder, `ic_launcher_${layer}.png`), renderAdaptiveLayer(iconSvg, layer, layerSize(density)));
+  }
+  for (const file of ADAPTIVE_ICON_FILES) writeFileSync(join(root, ANDROID_RES, file), ADAPTIVE_ICON_XML);
+}
+
+export const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
+
+/** The images an asset catalogue set lists in its Contents.json. */
+export function listedImages(setFolder: string): string[] {
+  const contents = JSON.parse(readFileSync(join(setFolder, 'Contents.json'), 'utf8')) as { images?: { filename?: string }[] };
+  return (contents.images ?? []).flatMap((image) => (image.filename ? [image.filename] : []));
+}
+
+/** Image sets and icon sets of the iOS asset catalogue. */
+export function iosImageSets(root: string): string[] {
+  const catalogue = join(root, IOS_ASSETS);
+  if (!existsSync(catalogue)) return [];
+  return readdirSync(catalogue)
+    .filter((name) => /\.(imageset|appiconset)$/.test(name))
+    .map((name) => join(catalogue, name));
+}
+
+/** Takes out images a set does not list (the template's own, left beside the tool's): Xcode warns of each. */
+function removeUnlistedImages(root: string): void {
+  for (const set of iosImageSets(root)) {
+    const listed = new Set(listedImages(set));
+    for (const file of readdirSync(set)) if (file.endsWith('.png') && !listed.has(file)) rmSync(join(set, file));
+  }
+}
 
 export function iconDigest(svg: string): string {
   return createHash('sha256').update(svg).digest('hex');
@@ -74,6 +148,8 @@ export default function phoneAssets(): void {
     // The tool rewrites the manifest in a layout of its own: back to the one the configure step writes.
     const manifest = join(root, 'android', ANDROID.manifest);
     writeFileSync(manifest, formatXml(parseXml(readFileSync(manifest, 'utf8'), manifest)));
+    writeAdaptiveIcon(root, iconSvg);
+    removeUnlistedImages(root);
     writeFileSync(join(root, ICON_STAMP), `${iconDigest(iconSvg)}\n`);
   } finally {
     rmSync(inputs, { recursive: true, force: true });

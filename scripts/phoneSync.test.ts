@@ -14,7 +14,7 @@ const root = resolve('.');
 const releaseEnv = RELEASE_LIKE_ENV;
 /** The settings of the surrounding shell stay out: each run says all it means. */
 const baseEnv = Object.fromEntries(
-  Object.entries(process.env).filter(([name]) => !/^(TODAY_RESULT_HOST|ARCHIVE_HOST|SECOND_SITE_HOST|STORE_HOST|DEVELOPER_NAME|APP_PACKAGE_NAME|DRAWER_COVER_URL|ADMOB_\w+)$/.test(name)),
+  Object.entries(process.env).filter(([name]) => !/^(TODAY_RESULT_HOST|ARCHIVE_HOST|SECOND_SITE_HOST|STORE_HOST|DEVELOPER_NAME|APP_PACKAGE_NAME|DRAWER_COVER_URL|ADMOB_\w+|PDF_RENDERER|TEST_AD_CONSENT)$/.test(name)),
 );
 
 let copy: string;
@@ -84,6 +84,12 @@ describe('npm run cap -- sync in a fresh copy', { timeout: 300_000 }, () => {
     expect(first[platform].status, first[platform].output).toBe(0);
   });
 
+  test('sync warns that the second ad configuration has another app id, and says what it removed', () => {
+    expect(first.android.output).toMatch(/Warning: ADMOB_INT_APP_ID \(ca-app-pub-3940256099942544~3347511713\) differs from ADMOB_APP_ID \(ca-app-pub-1234567890123456~1234567890\)/);
+    expect(first.android.output).toContain('Phone project: removed android/app/src/main/java/com/kesora/lottery/MainActivity.java');
+    expect(first.android.output).toContain('Phone project: wrote android/app/src/main/java/org/example/results/MainActivity.java');
+  });
+
   test('the native files carry every value from the settings', () => {
     const facts = { android: readAndroidFacts(readTree(join(copy, 'android'))), ios: readIosFacts(readTree(join(copy, 'ios'))) };
     expect(facts).toEqual(expectedFacts(values));
@@ -116,6 +122,7 @@ describe('npm run cap -- sync in a fresh copy', { timeout: 300_000 }, () => {
   test.each([
     ['the local stand-ins', {}, /TODAY_RESULT_HOST, ARCHIVE_HOST, DRAWER_COVER_URL still point at the local result publisher/],
     ['a bundle built with other settings', { ...releaseEnv, ARCHIVE_HOST: 'other.example.org' }, /dist\/ was built with other settings than these \(ARCHIVE_HOST\)/],
+    ['a bundle built for a longer package name', { ...releaseEnv, APP_PACKAGE_NAME: 'org.example.result' }, /dist\/ was built with other settings than these \(APP_PACKAGE_NAME\)/],
     ['a malformed package name', { ...releaseEnv, APP_PACKAGE_NAME: 'org.example/../x' }, /APP_PACKAGE_NAME "org.example\/..\/x" is not a package name/],
   ])('sync refuses %s, names what to set and changes nothing', (_, env, message) => {
     const refused = cap(['sync', 'android'], env);

@@ -261,28 +261,56 @@ describe('side drawer', () => {
     expect(items).toEqual(['Rate This App', 'divider', 'Share', 'See All Apps', 'Update']);
   });
 
+  const noApp = 'No app on this phone can open this link.';
+  const failed = 'The link could not be opened. Please try again later.';
   test.each([
-    { entry: 'Rate This App', canOpen: true, calls: [`can ${playStoreURL}`, `open ${playStoreURL}`], shared: [] },
-    { entry: 'Update', canOpen: true, calls: [`can ${playStoreURL}`, `open ${playStoreURL}`], shared: [] },
-    { entry: 'See All Apps', canOpen: true, calls: [`can ${allApsURL}`, `open ${allApsURL}`], shared: [] },
-    { entry: 'Share', canOpen: true, calls: [], shared: [playStoreURL] },
-    { entry: 'Rate This App', canOpen: false, calls: [`can ${playStoreURL}`], shared: [] },
-    { entry: 'Update', canOpen: false, calls: [`can ${playStoreURL}`], shared: [] },
-    { entry: 'See All Apps', canOpen: false, calls: [`can ${allApsURL}`], shared: [] },
-  ])('$entry (can open: $canOpen) hands over exactly its address and closes the drawer', async ({ entry, canOpen, calls, shared }) => {
+    { entry: 'Rate This App', canOpen: true, calls: [`can ${playStoreURL}`, `open ${playStoreURL}`], shared: [], told: [] },
+    { entry: 'Update', canOpen: true, calls: [`can ${playStoreURL}`, `open ${playStoreURL}`], shared: [], told: [] },
+    { entry: 'See All Apps', canOpen: true, calls: [`can ${allApsURL}`, `open ${allApsURL}`], shared: [], told: [] },
+    { entry: 'Share', canOpen: true, calls: [], shared: [playStoreURL], told: [] },
+    { entry: 'Rate This App', canOpen: false, calls: [`can ${playStoreURL}`], shared: [], told: [noApp] },
+    { entry: 'Update', canOpen: false, calls: [`can ${playStoreURL}`], shared: [], told: [noApp] },
+    { entry: 'See All Apps', canOpen: false, calls: [`can ${allApsURL}`], shared: [], told: [noApp] },
+    { entry: 'See All Apps', canOpen: new Error('no package manager'), calls: [`can ${allApsURL}`], shared: [], told: [failed] },
+  ])('$entry (can open: $canOpen) hands over exactly its address and closes the drawer', async ({ entry, canOpen, calls, shared, told }) => {
     await renderApp(platform);
-    platform.launcher.canOpen = canOpen;
+    if (canOpen instanceof Error) platform.launcher.failure = canOpen;
+    else platform.launcher.canOpen = canOpen;
     await openDrawer();
     await drawer().getByRole('button', { name: entry }).click();
     await expect.element(drawer()).not.toBeInTheDocument();
     await expect.poll(() => platform.launcher.calls).toEqual(calls);
+    await expect.poll(() => platform.toasts.shown.map((toast) => toast.message)).toEqual(told);
     await settle();
     expect(platform.launcher.calls).toEqual(calls);
     expect(platform.share.shared).toEqual(shared);
-    // Nothing is shown about the hand-over, whatever its answer.
+    // A link that cannot be opened is said so; a hand-over that worked shows nothing.
+    expect(platform.toasts.shown.map((toast) => toast.message)).toEqual(told);
     expect(page.getByRole('dialog').query()).toBeNull();
-    expect(platform.toasts.shown).toEqual([]);
     await expect.element(button('Morning Result 11:55AM')).toBeVisible();
+  });
+
+  test('"Privacy choices" is there only once the consent platform requires it, and shows them', async () => {
+    await renderApp(platform);
+    await openDrawer();
+    expect(drawer().getByRole('button', { name: 'Privacy choices' }).query()).toBeNull();
+
+    platform.ads.consent.require(true);
+    await drawer().getByRole('button', { name: 'Privacy choices' }).click();
+    await expect.element(drawer()).not.toBeInTheDocument();
+    expect(platform.ads.calls).toContain('showPrivacyOptions');
+    expect(platform.toasts.shown).toEqual([]);
+
+    // A form that cannot be shown is said so.
+    platform.ads.consent.failure = new Error('no form');
+    await openDrawer();
+    await drawer().getByRole('button', { name: 'Privacy choices' }).click();
+    await expect.poll(() => platform.toasts.shown.map((toast) => toast.message)).toEqual(['Your privacy choices could not be shown. Please try again later.']);
+
+    platform.ads.consent.require(false);
+    await openDrawer();
+    await expect.element(drawer().getByRole('button', { name: 'Update' })).toBeVisible();
+    expect(drawer().getByRole('button', { name: 'Privacy choices' }).query()).toBeNull();
   });
 
   test("the top bar's share button offers the same text as the drawer's Share", async () => {

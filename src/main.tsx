@@ -5,6 +5,7 @@ import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
 import starHalfIcon from '@material-symbols/svg-400/outlined/star_half.svg?raw';
 import shoppingBagIcon from '@material-symbols/svg-400/outlined/shopping_bag.svg?raw';
 import updateIcon from '@material-symbols/svg-400/outlined/update.svg?raw';
+import privacyTipIcon from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
 import './app.css';
 import './ui/home.css';
 import { State, stateful } from './state.tsx';
@@ -67,6 +68,9 @@ const FAILURE_MESSAGES: Record<LoadFailureKind, string> = {
   unreadable: 'The result file could not be read. Please try again later.',
 };
 const KEPT_COPY_NOTICE = 'Showing the saved copy: it could not be checked for updates.';
+const NO_APP_FOR_LINK = 'No app on this phone can open this link.';
+const LINK_FAILED = 'The link could not be opened. Please try again later.';
+const PRIVACY_CHOICES_FAILED = 'Your privacy choices could not be shown. Please try again later.';
 // How the retrievals' notices look: white on translucent black at the bottom.
 const NOTICE_STYLE = { position: 'bottom', background: 'rgba(0, 0, 0, 0.54)', color: '#ffffff', fontSize: 16 } as const;
 
@@ -159,6 +163,7 @@ export class _HomePageState extends State<HomePageProps> {
 
   private readonly drawer = createDrawerController();
   private stopWatchingDisplay: (() => void) | undefined;
+  private stopWatchingConsent: (() => void) | undefined;
 
   /** The clock `now` is read from; the root's platform sets it before the first construction. */
   static clock: Clock = systemClock;
@@ -188,6 +193,8 @@ export class _HomePageState extends State<HomePageProps> {
     this.platform.navigation.setWillPop(() => this._onWillPop());
     // A new size (rotation is locked, but windows resize) re-lays out the screen.
     this.stopWatchingDisplay = this.platform.display.subscribe(() => this.setState());
+    // "Privacy choices" is offered once the consent platform says the user must be able to reach them.
+    this.stopWatchingConsent = this.platform.ads.consent.subscribe(() => this.setState());
     void this._checkConnectivity();
     adGlobals.useClient(this.platform.ads);
     const { admobAds } = adGlobals;
@@ -202,6 +209,7 @@ export class _HomePageState extends State<HomePageProps> {
   override dispose(): void {
     this.platform.navigation.setWillPop(undefined);
     this.stopWatchingDisplay?.();
+    this.stopWatchingConsent?.();
     releaseAd(adGlobals.admobAds.bannerAd);
     releaseAd(adGlobals.admobAds.interstitialAd);
   }
@@ -395,16 +403,37 @@ export class _HomePageState extends State<HomePageProps> {
     };
   }
 
+  /** Opens a store address outside the app; one that cannot be opened is said so, not met with silence. */
+  private async openLink(url: string): Promise<void> {
+    let opened;
+    try {
+      opened = await launchURL(url, this.platform.launcher);
+    } catch {
+      return this.tell(LINK_FAILED);
+    }
+    if (!opened) this.tell(NO_APP_FOR_LINK);
+  }
+
+  private async showPrivacyChoices(): Promise<void> {
+    await this.platform.ads.consent.showPrivacyOptions().catch(() => this.tell(PRIVACY_CHOICES_FAILED));
+  }
+
+  private tell(message: string): void {
+    this.platform.toasts.show({ ...NOTICE_STYLE, message, durationMs: 3500 });
+  }
+
   private buildDrawer() {
-    const launcher = this.platform.launcher;
     return (
       <>
         <DrawerHeader imageUrl={settings.drawerCoverUrl} />
-        <DrawerEntry icon={starHalfIcon} label="Rate This App" onTap={this.drawerAction(() => launchURL(playStoreURL, launcher))} />
+        <DrawerEntry icon={starHalfIcon} label="Rate This App" onTap={this.drawerAction(() => this.openLink(playStoreURL))} />
         <DrawerDivider />
         <DrawerEntry icon={shareIcon} label="Share" onTap={this.drawerAction(() => this.platform.share.share(playStoreURL))} />
-        <DrawerEntry icon={shoppingBagIcon} label="See All Apps" onTap={this.drawerAction(() => launchURL(allApsURL, launcher))} />
-        <DrawerEntry icon={updateIcon} label="Update" onTap={this.drawerAction(() => launchURL(playStoreURL, launcher))} />
+        <DrawerEntry icon={shoppingBagIcon} label="See All Apps" onTap={this.drawerAction(() => this.openLink(allApsURL))} />
+        <DrawerEntry icon={updateIcon} label="Update" onTap={this.drawerAction(() => this.openLink(playStoreURL))} />
+        {this.platform.ads.consent.privacyOptionsRequired && (
+          <DrawerEntry icon={privacyTipIcon} label="Privacy choices" onTap={this.drawerAction(() => this.showPrivacyChoices())} />
+        )}
       </>
     );
   }

@@ -9,6 +9,7 @@ class RecordingLauncher implements UrlLauncher {
   constructor(
     private readonly answer: boolean | Error,
     private readonly holdLaunch = false,
+    private readonly taken = true,
   ) {}
   async canLaunch(url: string) {
     this.calls.push(`canLaunch ${url}`);
@@ -17,7 +18,7 @@ class RecordingLauncher implements UrlLauncher {
   }
   launch(url: string) {
     this.calls.push(`launch ${url}`);
-    if (!this.holdLaunch) return Promise.resolve(true);
+    if (!this.holdLaunch) return Promise.resolve(this.taken);
     return new Promise<boolean>((resolve) => {
       this.finishLaunch = () => resolve(true);
     });
@@ -29,14 +30,18 @@ const url = 'https://play.google.com/store/apps/details?id=com.kesora.lottery';
 describe('launchURL', () => {
   test('asks first, then hands over exactly the address it was given', async () => {
     const launcher = new RecordingLauncher(true);
-    await expect(launchURL(url, launcher)).resolves.toBeUndefined();
+    await expect(launchURL(url, launcher)).resolves.toBe(true);
     expect(launcher.calls).toEqual([`canLaunch ${url}`, `launch ${url}`]);
   });
 
-  test('when nothing can open the address it stops after asking, without an error', async () => {
+  test('when nothing can open the address it stops after asking and says so, without an error', async () => {
     const launcher = new RecordingLauncher(false);
-    await expect(launchURL(url, launcher)).resolves.toBeUndefined();
+    await expect(launchURL(url, launcher)).resolves.toBe(false);
     expect(launcher.calls).toEqual([`canLaunch ${url}`]);
+  });
+
+  test('an address the system did not take counts as not opened', async () => {
+    await expect(launchURL(url, new RecordingLauncher(true, false, false))).resolves.toBe(false);
   });
 
   test('settles only once the hand-over has finished', async () => {

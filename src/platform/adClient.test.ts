@@ -49,3 +49,22 @@ test('without its code, initialisation rejects and the ads yield false', async (
   await expect(ad.show()).resolves.toBe(false);
   await expect(ad.release()).resolves.toBeUndefined();
 });
+
+test("a deferred client's consent requires nothing until its code arrives, then follows the real one", async () => {
+  const real = new FakeAdClient();
+  const code = deferred<AdClient>();
+  const client = deferredAdClient(() => code.promise);
+  const heard: boolean[] = [];
+  client.consent.subscribe(() => heard.push(client.consent.privacyOptionsRequired));
+  expect(client.consent.privacyOptionsRequired).toBe(false);
+  const shown = client.consent.showPrivacyOptions();
+
+  // Already required when the code arrives: listeners hear of it at once.
+  real.consent.require(true);
+  code.resolve(real);
+  await shown;
+  expect(heard).toEqual([true]);
+  real.consent.require(false);
+  expect(heard).toEqual([true, false]);
+  expect(real.calls).toEqual(['showPrivacyOptions']);
+});

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
-import type { Ad, AdClient } from './ads.ts';
+import type { Ad, AdClient, AdConsent } from './ads.ts';
 import type { BackInterceptors } from './overlays.ts';
+import { settings } from '../settings.ts';
 
 /**
  * The plugin's ads on a phone; in a browser, honest test ads drawn by the page itself, which the
@@ -11,7 +12,11 @@ export function createAdClient(options: { back?: BackInterceptors } = {}): AdCli
   // it is fetched once that screen's first frame is drawn.
   return Capacitor.isNativePlatform()
     ? deferredAdClient(() => afterFirstFrame().then(() => import('./admobAdapter.ts')).then((adapter) => adapter.createAdmobAdapter()))
-    : deferredAdClient(() => afterFirstFrame().then(() => import('./testAds.ts')).then((ads) => ads.createTestAdClient({ back: options.back })));
+    : deferredAdClient(() =>
+        afterFirstFrame()
+          .then(() => import('./testAds.ts'))
+          .then((ads) => ads.createTestAdClient({ back: options.back, consentForm: settings.testAdConsent === 'ask' })),
+      );
 }
 
 /** Settles in the task after the next frame; a hidden page draws none, and its ads can wait. */
@@ -45,5 +50,33 @@ export function deferredAdClient(create: () => Promise<AdClient>): AdClient {
     initialize: (appId) => get().then((real) => real.initialize(appId)),
     banner: (options) => deferredAd((real) => real.banner(options)),
     interstitial: (options) => deferredAd((real) => real.interstitial(options)),
+    consent: deferredConsent(get),
+  };
+}
+
+/** The consent of a client still on its way: nothing is required of the user until it is there. */
+function deferredConsent(get: () => Promise<AdClient>): AdConsent {
+  let real: AdConsent | undefined;
+  const listeners = new Set<() => void>();
+  let arriving: Promise<void> | undefined;
+  const arrive = () =>
+    (arriving ??= get().then(
+      (client) => {
+        real = client.consent;
+        real.subscribe(() => listeners.forEach((listener) => listener()));
+        if (real.privacyOptionsRequired) listeners.forEach((listener) => listener());
+      },
+      () => {},
+    ));
+  return {
+    get privacyOptionsRequired() {
+      return real?.privacyOptionsRequired ?? false;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      void arrive();
+      return () => listeners.delete(listener);
+    },
+    showPrivacyOptions: () => get().then((client) => client.consent.showPrivacyOptions()),
   };
 }

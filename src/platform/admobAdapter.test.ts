@@ -2,7 +2,10 @@ import { describe, expect, test } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { createAdmobAdapter, type AdmobPlugin } from './admobAdapter.ts';
 import type { Ad, AdEvent } from './ads.ts';
+import type { ConsentInfo } from './adConsent.ts';
 import { deferred, settle, type Deferred } from '../testing/deferred.ts';
+
+const NOT_REQUIRED: ConsentInfo = { status: 'NOT_REQUIRED', isConsentFormAvailable: false, canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' };
 
 /**
  * The AdMob plugin replaced by a recorder: every call is one line ("showBanner banner-unit"), each
@@ -27,8 +30,21 @@ class RecordingAdmob implements AdmobPlugin {
     return answer.promise as Promise<T>;
   }
 
+  /** What the consent platform answers, and what its form answers once the user has chosen. */
+  consentInfo: ConsentInfo = NOT_REQUIRED;
+  formAnswer: ConsentInfo = NOT_REQUIRED;
+
   initialize(): Promise<void> {
     return this.answer('initialize', undefined);
+  }
+  requestConsentInfo(): Promise<ConsentInfo> {
+    return this.answer('requestConsentInfo', this.consentInfo);
+  }
+  showConsentForm(): Promise<ConsentInfo> {
+    return this.answer('showConsentForm', this.formAnswer);
+  }
+  showPrivacyOptionsForm(): Promise<void> {
+    return this.answer('showPrivacyOptionsForm', undefined);
   }
   addListener(eventName: string, listener: () => void): Promise<PluginListenerHandle> {
     this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
@@ -57,13 +73,15 @@ const targeting = { keywords: ['Lottery'], contentUrl: 'https://results.example'
 
 function setUp() {
   const plugin = new RecordingAdmob();
-  const client = createAdmobAdapter(plugin);
+  // The consent platform's wait runs out only when a test says so.
+  const consentWait = deferred<void>();
+  const client = createAdmobAdapter(plugin, { consentWait: () => consentWait.promise });
   const heard: string[] = [];
   const ad = (kind: 'banner' | 'interstitial', name: string, unitId: string): Ad => {
     const listener = (event: AdEvent) => heard.push(`${name} ${event}`);
     return kind === 'banner' ? client.banner({ unitId, size, listener }) : client.interstitial({ unitId, targeting, listener });
   };
-  return { plugin, client, heard, ad };
+  return { plugin, client, heard, ad, consentWait };
 }
 
 describe('plugin events reach the listener of the ad they concern', () => {
@@ -198,15 +216,18 @@ describe('initialisation', () => {
     const shown = banner.show();
     const loaded = interstitial.load();
     await settle();
-    expect(plugin.calls).toEqual(['initialize']);
+    expect(plugin.calls).toEqual(['requestConsentInfo']);
+    plugin.pending[0].resolve(NOT_REQUIRED);
+    await settle();
+    expect(plugin.calls).toEqual(['requestConsentInfo', 'initialize']);
 
     plugin.answerAtOnce = true;
-    plugin.pending[0].resolve(undefined);
+    plugin.pending[1].resolve(undefined);
     await expect(started).resolves.toBe(true);
     await expect(shown).resolves.toBe(true);
     await expect(loaded).resolves.toBe(true);
-    expect(plugin.calls[0]).toBe('initialize');
-    expect(plugin.calls.slice(1).sort()).toEqual(['prepareInterstitial inter-unit', 'showBanner banner-unit']);
+    expect(plugin.calls.slice(0, 2)).toEqual(['requestConsentInfo', 'initialize']);
+    expect(plugin.calls.slice(2).sort()).toEqual(['prepareInterstitial inter-unit', 'showBanner banner-unit']);
   });
 
   test('a failed start rejects, and the ads still answer without throwing', async () => {
@@ -228,5 +249,100 @@ describe('initialisation', () => {
     await expect(second.show()).resolves.toBe(false);
     await expect(interstitial.show()).resolves.toBe(false);
     expect(heard).toEqual(['interstitial loaded', 'other failedToLoad', 'second failedToLoad', 'interstitial failedToLoad']);
+  });
+});
+
+describe('consent before ads', () => {
+  const required: ConsentInfo = { status: 'REQUIRED', isConsentFormAvailable: true, canRequestAds: false, privacyOptionsRequirementStatus: 'REQUIRED' };
+  const chosen: ConsentInfo = { status: 'OBTAINED', canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' };
+  const adCalls = ['initialize', 'initialize', 'prepareInterstitial inter-unit', 'showBanner banner-unit'];
+  /** The calls in order, but the banner's and the interstitial's, which go out side by side, sorted at the end. */
+  const ordered = (calls: string[]) => [...calls.filter((call) => !/^(showBanner|prepare)/.test(call)), ...calls.filter((call) => /^(showBanner|prepare)/.test(call)).sort()];
+
+  /** Both accounts start, then a banner and an interstitial are asked for, as the home screen does. */
+  async function start(setup: ReturnType<typeof setUp>) {
+    const started = [setup.client.initialize('first'), setup.client.initialize('second')];
+    const banner = setup.ad('banner', 'banner', 'banner-unit');
+    const interstitial = setup.ad('interstitial', 'interstitial', 'inter-unit');
+    const answers = { shown: banner.show(), loaded: interstitial.load() };
+    return { started: await Promise.all(started), shown: await answers.shown, loaded: await answers.loaded };
+  }
+
+  test.each([
+    ['consent given in the form', required, chosen, ['requestConsentInfo', 'showConsentForm', ...adCalls], true, true],
+    [
+      'consent refused, where the platform then allows no ads',
+      required,
+      { ...chosen, canRequestAds: false },
+      ['requestConsentInfo', 'showConsentForm'],
+      false,
+      true,
+    ],
+    ['not required here', NOT_REQUIRED, NOT_REQUIRED, ['requestConsentInfo', ...adCalls], true, false],
+    ['chosen at an earlier start', chosen, chosen, ['requestConsentInfo', ...adCalls], true, true],
+    ['required, but no form to show', { ...required, isConsentFormAvailable: false }, chosen, ['requestConsentInfo'], false, true],
+  ])('%s', async (_, info, formAnswer, calls, adsAllowed, privacyOptions) => {
+    const setup = setUp();
+    const { plugin, client, heard } = setup;
+    plugin.consentInfo = info;
+    plugin.formAnswer = formAnswer;
+
+    const answers = await start(setup);
+    expect(ordered(plugin.calls)).toEqual(calls);
+    expect(answers).toEqual({ started: [adsAllowed, adsAllowed], shown: adsAllowed, loaded: adsAllowed });
+    // Ads that may not be asked for report no failure, which would only ask again.
+    expect(heard).toEqual(adsAllowed ? ['interstitial loaded'] : []);
+    expect(client.consent.privacyOptionsRequired).toBe(privacyOptions);
+  });
+
+  test.each([
+    ['the consent info', 'requestConsentInfo', ['requestConsentInfo', ...adCalls], false],
+    ['the form', 'showConsentForm', ['requestConsentInfo', 'showConsentForm'], true],
+  ])('a failure of %s blocks nothing: the ads follow what the platform last said', async (_, failing, calls, privacyOptions) => {
+    const setup = setUp();
+    const { plugin, client } = setup;
+    plugin.consentInfo = required;
+    plugin.failing.add(failing);
+
+    const answers = await start(setup);
+    expect(ordered(plugin.calls)).toEqual(calls);
+    // With no answer at all the SDK decides; a form that failed leaves "no ads" standing.
+    const allowed = failing === 'requestConsentInfo';
+    expect(answers).toEqual({ started: [allowed, allowed], shown: allowed, loaded: allowed });
+    expect(client.consent.privacyOptionsRequired).toBe(privacyOptions);
+  });
+
+  test('an unanswered consent request holds the ads only until the wait runs out; its late answer still brings the form', async () => {
+    const setup = setUp();
+    const { plugin, client, consentWait } = setup;
+    plugin.answerAtOnce = false;
+    const changes: boolean[] = [];
+    client.consent.subscribe(() => changes.push(client.consent.privacyOptionsRequired));
+    const started = client.initialize('first');
+    const loaded = setup.ad('interstitial', 'interstitial', 'inter-unit').load();
+    await settle();
+    expect(plugin.calls).toEqual(['requestConsentInfo']);
+
+    consentWait.resolve();
+    await settle();
+    expect(plugin.calls).toEqual(['requestConsentInfo', 'initialize']);
+    plugin.pending[1].resolve(undefined);
+    await settle();
+    plugin.pending[2].resolve({});
+    await expect(started).resolves.toBe(true);
+    await expect(loaded).resolves.toBe(true);
+
+    plugin.pending[0].resolve(required);
+    await settle();
+    expect(plugin.calls).toEqual(['requestConsentInfo', 'initialize', 'prepareInterstitial inter-unit', 'showConsentForm']);
+    expect(changes).toEqual([true]);
+  });
+
+  test('the privacy options form is the plugin\'s, and its failure reaches the caller', async () => {
+    const { plugin, client } = setUp();
+    await expect(client.consent.showPrivacyOptions()).resolves.toBeUndefined();
+    plugin.failing.add('showPrivacyOptionsForm');
+    await expect(client.consent.showPrivacyOptions()).rejects.toThrow('showPrivacyOptionsForm failed');
+    expect(plugin.calls).toEqual(['showPrivacyOptionsForm', 'showPrivacyOptionsForm']);
   });
 });

@@ -10,9 +10,10 @@ import {
 } from '@capacitor-community/admob';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Ad, AdClient, AdEvent, AdListener } from './ads.ts';
+import { createConsentGate, type ConsentPlatform } from './adConsent.ts';
 
-/** The part of the AdMob plugin this adapter drives. */
-export interface AdmobPlugin {
+/** The part of the AdMob plugin this adapter drives: its consent calls, and its ads'. */
+export interface AdmobPlugin extends ConsentPlatform {
   initialize(): Promise<void>;
   /** Event names are the plugin's banner and interstitial event names. */
   addListener(eventName: string, listener: () => void): Promise<PluginListenerHandle>;
@@ -35,12 +36,16 @@ export interface AdmobPlugin {
  *   plugin's show events do not say which ad they concern, so they go to the one shown last.
  * - A prepared interstitial cannot be discarded: release only stops its events.
  * - The plugin reports no click and no leaving of the app.
- * Native calls wait for the latest initialize to settle, so no ad is requested before the SDK starts.
+ * Native calls wait for the latest initialize to settle, so no ad is requested before the SDK starts,
+ * and the first initialize waits for the consent step (adConsent.ts): the SDK is not started while
+ * the consent platform has not answered, and not at all when it allows no ads; the ads then stay
+ * unloaded, with no failure reported (which would only ask for another load).
  */
-export function createAdmobAdapter(plugin: AdmobPlugin = AdMob): AdClient {
+export function createAdmobAdapter(plugin: AdmobPlugin = AdMob, options: { consentWait?: () => Promise<void> } = {}): AdClient {
+  const consent = createConsentGate(plugin, { infoWait: options.consentWait });
   const shared: Shared = {
     plugin,
-    ready: Promise.resolve(),
+    ready: Promise.resolve(true),
     bannerQueue: Promise.resolve(),
     bannerOwner: undefined,
     preparedBy: new Map(),
@@ -73,10 +78,15 @@ export function createAdmobAdapter(plugin: AdmobPlugin = AdMob): AdClient {
 
   return {
     initialize() {
-      const answer = plugin.initialize().then(() => true);
-      shared.ready = answer.then(ignore, ignore);
+      const answer = consent.gather().then((allowed) => allowed && plugin.initialize().then(() => true));
+      // A failed start still lets the ads ask: the plugin answers each of them itself.
+      shared.ready = answer.then(
+        (allowed) => allowed,
+        () => true,
+      );
       return answer;
     },
+    consent,
     banner({ unitId, listener }) {
       listen();
       return new PhoneBanner(shared, unitId, listener);
@@ -90,7 +100,8 @@ export function createAdmobAdapter(plugin: AdmobPlugin = AdMob): AdClient {
 
 interface Shared {
   plugin: AdmobPlugin;
-  ready: Promise<void>;
+  /** Settles once the SDK has started or failed to: whether ads may be asked for. */
+  ready: Promise<boolean>;
   bannerQueue: Promise<void>;
   bannerOwner: PhoneBanner | undefined;
   preparedBy: Map<string, PhoneInterstitial>;
@@ -98,6 +109,9 @@ interface Shared {
 }
 
 function ignore(): void {}
+
+/** Ads are not allowed: the request is not sent, and nothing is reported. */
+class NotAllowed extends Error {}
 
 class PhoneBanner implements Ad {
   private state: 'idle' | 'requested' | 'loaded' | 'released' = 'idle';
@@ -139,8 +153,10 @@ class PhoneBanner implements Ad {
         });
       });
       return true;
-    } catch {
-      if (this.shared.bannerOwner === this) this.settle(false);
+    } catch (error) {
+      if (this.shared.bannerOwner !== this) return false;
+      if (error instanceof NotAllowed) this.lose();
+      else this.settle(false);
       return false;
     }
   }
@@ -174,7 +190,12 @@ class PhoneBanner implements Ad {
   }
 
   private enqueue(operation: () => Promise<void>): Promise<void> {
-    const run = this.shared.bannerQueue.then(() => this.shared.ready).then(operation);
+    const run = this.shared.bannerQueue
+      .then(() => this.shared.ready)
+      .then((allowed) => {
+        if (!allowed) throw new NotAllowed();
+        return operation();
+      });
     this.shared.bannerQueue = run.catch(ignore);
     return run;
   }
@@ -194,12 +215,16 @@ class PhoneInterstitial implements Ad {
     if (this.loading) return this.loading;
     if (this.state === 'released') return Promise.resolve(false);
     if (this.state === 'loaded') return Promise.resolve(true);
-    const loading = this.shared.ready
-      .then(() => this.shared.plugin.prepareInterstitial({ adId: this.unitId }))
-      .then(
+    const loading = this.shared.ready.then((allowed) => {
+      if (!allowed) {
+        this.loading = undefined;
+        return false;
+      }
+      return this.shared.plugin.prepareInterstitial({ adId: this.unitId }).then(
         () => this.finishLoad(true),
         () => this.finishLoad(false),
       );
+    });
     this.loading = loading;
     return loading;
   }

@@ -42,6 +42,7 @@ function setUp(options: TestAdOptions = {}) {
   const client = createTestAdClient({ onRequest: (request) => requests.push(request), ...options });
   const track = <T extends Ad>(ad: T) => (built.push(ad), ad);
   return {
+    client,
     banner(events: AdEvent[] = []) {
       return track(client.banner({ unitId: 'banner-unit', size, listener: (event) => events.push(event) }));
     },
@@ -160,5 +161,46 @@ describe.each(['banner', 'interstitial'] as const)('a failed %s load', (kind) =>
     await expect(ad.show()).resolves.toBe(true);
     expect(requests).toHaveLength(2);
     expect(document.querySelector('[aria-label="Test ad"]')).not.toBeNull();
+  });
+});
+
+describe('test consent form (TEST_AD_CONSENT=ask)', () => {
+  const consentForm = () => page.getByRole('dialog', { name: 'Test consent form' });
+
+  test.each(['Consent', 'Do not consent'])('comes before the first ad request; after "%s" the ads show and the choices can be shown again', async (choice) => {
+    const back = new FakeBack();
+    const ads = setUp({ consentForm: true, back });
+    const started = ads.client.initialize('app-id');
+    const banner = ads.banner();
+    void banner.load();
+    const shown = banner.show();
+
+    await expect.element(consentForm()).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Consent', exact: true })).toHaveFocus();
+    // The user must choose: the back gesture leaves the form up.
+    back.press();
+    await expect.element(consentForm()).toBeVisible();
+    expect(requests).toEqual([]);
+    expect(ads.client.consent.privacyOptionsRequired).toBe(true);
+
+    await page.getByRole('button', { name: choice, exact: true }).click();
+    await expect(started).resolves.toBe(true);
+    await expect(shown).resolves.toBe(true);
+    await expect.element(bannerView()).toBeVisible();
+    expect(requests).toEqual([{ kind: 'banner', unitId: 'banner-unit', size }]);
+    expect(document.activeElement).toBe(opener);
+
+    const again = ads.client.consent.showPrivacyOptions();
+    await expect.element(page.getByRole('dialog', { name: 'Test privacy choices' })).toBeVisible();
+    await page.getByRole('button', { name: 'Do not consent' }).click();
+    await expect(again).resolves.toBeUndefined();
+    expect(back.handlers).toEqual([]);
+  });
+
+  test('without the setting no form shows and no way back to choices is needed', async () => {
+    const ads = setUp();
+    await expect(ads.client.initialize('app-id')).resolves.toBe(true);
+    expect(consentForm().query()).toBeNull();
+    expect(ads.client.consent.privacyOptionsRequired).toBe(false);
   });
 });

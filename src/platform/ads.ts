@@ -33,10 +33,25 @@ export interface Ad {
   release(): Promise<void>;
 }
 
+/** The user's choices about ads where the law asks for them (the EEA, the UK, Switzerland). */
+export interface AdConsent {
+  /** Whether the app must offer a way back to those choices: false until the consent platform has said so. */
+  readonly privacyOptionsRequired: boolean;
+  /** Calls `listener` each time `privacyOptionsRequired` changes; yields what stops it. */
+  subscribe(listener: () => void): () => void;
+  /** Shows the choices again, for the user to change them. Rejects when the form cannot be shown. */
+  showPrivacyOptions(): Promise<void>;
+}
+
 /** The ad network's client. Building an ad registers it and sends nothing. */
 export interface AdClient {
-  /** Starts the client for an application id. Yields its answer; rejects when the client itself fails. */
+  /**
+   * Starts the client for an application id. The first call first asks for the user's consent where
+   * it is required, and no ad request goes out before that has ended. Yields the client's answer
+   * (false also where the consent platform allows no ads); rejects when the client itself fails.
+   */
   initialize(appId: string): Promise<boolean>;
+  readonly consent: AdConsent;
   banner(options: { unitId: string; size: BannerSize; targeting?: AdTargeting; listener: AdListener }): Ad;
   interstitial(options: { unitId: string; targeting: AdTargeting; listener: AdListener }): Ad;
 }

@@ -1,6 +1,7 @@
 import type { Ad, AdClient, AdEvent, AdListener, AdTargeting, BannerSize } from './ads.ts';
 import type { BackInterceptors } from './overlays.ts';
-import { drawBanner, drawInterstitial } from '../ui/testAdViews.ts';
+import { drawBanner, drawConsentForm, drawInterstitial } from '../ui/testAdViews.ts';
+import { createConsentGate, type ConsentInfo, type ConsentPlatform } from './adConsent.ts';
 
 /** What one load sends to the ad network. */
 export interface AdRequest {
@@ -34,6 +35,11 @@ export interface TestAdOptions {
   back?: BackInterceptors;
   /** Where the ads are drawn; the page's body unless given. */
   root?: () => HTMLElement;
+  /**
+   * Asks for consent first with a test form, as the ad network does where the law requires it,
+   * and offers the choices again after (the build setting TEST_AD_CONSENT=ask). Unset: not required.
+   */
+  consentForm?: boolean;
 }
 
 /**
@@ -47,11 +53,20 @@ export function createTestAdClient(options: TestAdOptions = {}): AdClient {
     options,
     root: options.root ?? (() => document.body),
     interstitialOnScreen: false,
+    allowed: Promise.resolve(true),
   };
+  // The test network always answers: there is nothing to wait out.
+  const consent = createConsentGate(options.consentForm ? testConsentPlatform(context) : NOT_REQUIRED_HERE, {
+    infoWait: () => new Promise(() => {}),
+  });
   return {
     initialize(appId) {
-      return new Promise((resolve) => whenIdle(() => resolve(!options.fail?.('initialize', appId))));
+      context.allowed = consent.gather();
+      return context.allowed.then(
+        (allowed) => allowed && new Promise<boolean>((resolve) => whenIdle(() => resolve(!options.fail?.('initialize', appId)))),
+      );
     },
+    consent,
     banner({ unitId, size, targeting, listener }) {
       return new TestAd(context, adRequest('banner', unitId, { size, targeting }), listener);
     },
@@ -73,6 +88,42 @@ interface TestAdContext {
   options: TestAdOptions;
   root: () => HTMLElement;
   interstitialOnScreen: boolean;
+  /** Whether ads may be asked for, once the consent step has ended. */
+  allowed: Promise<boolean>;
+}
+
+const NOT_REQUIRED: ConsentInfo = { status: 'NOT_REQUIRED', isConsentFormAvailable: false, canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' };
+
+const NOT_REQUIRED_HERE: ConsentPlatform = {
+  requestConsentInfo: () => Promise.resolve(NOT_REQUIRED),
+  showConsentForm: () => Promise.resolve(NOT_REQUIRED),
+  showPrivacyOptionsForm: () => Promise.resolve(),
+};
+
+/**
+ * The consent platform of a user where consent is required: the form until a choice is made
+ * (kept for this page's life), the privacy choices from then on. Either choice lets the test ads
+ * show, as the real network then serves ads, personalised or not.
+ */
+function testConsentPlatform(context: TestAdContext): ConsentPlatform {
+  let chosen = false;
+  const info = (): ConsentInfo =>
+    chosen
+      ? { status: 'OBTAINED', canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' }
+      : { status: 'REQUIRED', isConsentFormAvailable: true, canRequestAds: false, privacyOptionsRequirementStatus: 'REQUIRED' };
+  const choices = [
+    { label: 'Consent', value: true },
+    { label: 'Do not consent', value: false },
+  ];
+  const form = async (title: string) => {
+    await drawConsentForm(context.root(), context.options.back, title, choices);
+    chosen = true;
+  };
+  return {
+    requestConsentInfo: () => new Promise((resolve) => whenIdle(() => resolve(info()))),
+    showConsentForm: () => form('Test consent form').then(info),
+    showPrivacyOptionsForm: () => form('Test privacy choices'),
+  };
 }
 
 type TestAdState = 'idle' | 'loading' | 'loaded' | 'failed' | 'released';
@@ -94,8 +145,24 @@ class TestAd implements Ad {
     // A loaded ad is kept rather than fetched again on every ask.
     if (this.state === 'loaded') return Promise.resolve(true);
     this.state = 'loading';
+    this.loading = this.context.allowed.then((allowed) => (allowed ? this.ask() : this.notAllowed()));
+    return this.loading;
+  }
+
+  /** No ad may be asked for: the load ends unanswered by the network, with no event. */
+  private notAllowed(): boolean {
+    this.loading = undefined;
+    if (this.state !== 'released') this.state = 'idle';
+    return false;
+  }
+
+  private ask(): Promise<boolean> {
+    if (this.state === 'released') {
+      this.loading = undefined;
+      return Promise.resolve(false);
+    }
     this.context.options.onRequest?.(this.request);
-    this.loading = new Promise((resolve) => {
+    return new Promise((resolve) => {
       whenIdle(() => {
         this.loading = undefined;
         if (this.state === 'released') return resolve(false);
@@ -105,7 +172,6 @@ class TestAd implements Ad {
         this.emit(loaded ? 'loaded' : 'failedToLoad');
       });
     });
-    return this.loading;
   }
 
   async show(): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { deferred, type Deferred } from './deferred.ts';
-import type { Ad, AdClient, AdEvent, AdListener, AdTargeting, BannerSize } from '../platform/ads.ts';
+import type { Ad, AdClient, AdConsent, AdEvent, AdListener, AdTargeting, BannerSize } from '../platform/ads.ts';
 
 /** An answer the test hands out when it chooses. */
 export type Pending<T> = Deferred<T>;
@@ -40,6 +40,32 @@ export class FakeAd implements Ad {
   }
 }
 
+/** Consent whose requirement the test sets; each showing of the privacy options is recorded. */
+export class FakeConsent implements AdConsent {
+  privacyOptionsRequired = false;
+  /** When set, showing the privacy options rejects with it. */
+  failure: Error | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly client: FakeAdClient) {}
+
+  /** The consent platform's answer arrives: the privacy options are required, or not. */
+  require(required: boolean): void {
+    this.privacyOptionsRequired = required;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  showPrivacyOptions(): Promise<void> {
+    this.client.record('showPrivacyOptions');
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve();
+  }
+}
+
 /**
  * Records every request in order as one line each: "initialize <appId>", "<ad> build <unitId>",
  * "<ad> load", "<ad> show", "<ad> release", where ads are named "banner#1", "interstitial#1", … in
@@ -49,6 +75,7 @@ export class FakeAdClient implements AdClient {
   readonly calls: string[] = [];
   readonly ads: FakeAd[] = [];
   readonly initializations: Pending<boolean>[] = [];
+  readonly consent = new FakeConsent(this);
   loadAnswer = true;
   showAnswer = true;
   /** When set, every load, show and release rejects with it. */

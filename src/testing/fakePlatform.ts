@@ -197,9 +197,12 @@ export class FakeRandom implements RandomSource {
 /** Records what was asked of the launcher, in order; `canOpen` answers the ask. */
 export class FakeLauncher implements UrlLauncher {
   canOpen = true;
+  /** When set, asking rejects with it, as a launcher that cannot be reached does. */
+  failure: Error | undefined;
   readonly calls: string[] = [];
   async canLaunch(url: string) {
     this.calls.push(`can ${url}`);
+    if (this.failure) throw this.failure;
     return this.canOpen;
   }
   async launch(url: string) {

@@ -93,3 +93,75 @@ export function drawInterstitial(root: HTMLElement, back: BackInterceptors | und
     },
   };
 }
+
+// Above everything: the consent form comes before any ad.
+const CONSENT_Z = '2100';
+
+/**
+ * The test consent form, in place of the ad network's: a title, what it stands for, and one button
+ * per choice. It settles with the choice pressed; the back gesture and Escape do nothing, as the
+ * user must choose.
+ */
+export function drawConsentForm<T>(
+  root: HTMLElement,
+  back: BackInterceptors | undefined,
+  title: string,
+  choices: readonly { label: string; value: T }[],
+): Promise<T> {
+  const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const layer = document.createElement('div');
+  layer.setAttribute('role', 'dialog');
+  layer.setAttribute('aria-modal', 'true');
+  layer.setAttribute('aria-label', title);
+  Object.assign(layer.style, {
+    position: 'fixed',
+    inset: '0',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: '24px',
+    boxSizing: 'border-box',
+    background: '#eceff1',
+    color: '#263238',
+    font: '16px/1.5 sans-serif',
+    textAlign: 'center',
+    zIndex: CONSENT_Z,
+  } satisfies Partial<CSSStyleDeclaration>);
+  const heading = document.createElement('h2');
+  heading.textContent = title;
+  Object.assign(heading.style, { font: '20px sans-serif', margin: '0 0 12px' } satisfies Partial<CSSStyleDeclaration>);
+  const text = document.createElement('p');
+  text.textContent =
+    "This stands in for the ad network's consent form, which it shows where the law asks for consent (the EEA, the UK and Switzerland). Nothing is sent anywhere.";
+  Object.assign(text.style, { maxWidth: '320px', margin: '0 0 24px' } satisfies Partial<CSSStyleDeclaration>);
+  layer.append(heading, text);
+
+  return new Promise<T>((choose) => {
+    const buttons = choices.map(({ label, value }) => {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = label;
+      Object.assign(button.style, { minWidth: '200px', minHeight: '48px', margin: '6px', font: '16px sans-serif' } satisfies Partial<CSSStyleDeclaration>);
+      button.addEventListener('click', () => {
+        stopBack?.();
+        layer.remove();
+        if (previous?.isConnected) previous.focus();
+        choose(value);
+      });
+      layer.append(button);
+      return button;
+    });
+    // Focus stays on the form's buttons while it is up.
+    layer.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') event.preventDefault();
+      if (event.key !== 'Tab') return;
+      event.preventDefault();
+      const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+      buttons[(at + (event.shiftKey ? buttons.length - 1 : 1)) % buttons.length]?.focus();
+    });
+    root.append(layer);
+    buttons[0]?.focus();
+    const stopBack = back?.addBackInterceptor(() => {});
+  });
+}
