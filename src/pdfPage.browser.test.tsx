@@ -142,7 +142,8 @@ describe('paging', () => {
     await doc.asked[1]!.answer.promise.catch(() => {});
 
     await expect.element(indicator()).toBeVisible();
-    expect(document.querySelector('.page-area')!.textContent).toBe('');
+    // No message: only where the viewer is.
+    expect(document.querySelector('.page-area')!.textContent).toBe('2 / 12');
 
     await button('Next').click();
     expect(doc.asked[2]!.n).toBe(3);

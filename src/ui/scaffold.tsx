@@ -214,9 +214,10 @@ export function Scaffold({
         aria-label={drawerLabel}
         tabIndex={-1}
         inert={(!isOpen && !dragging) || undefined}
-        style={dragging ? { transform: `translateX(${dragShown - DRAWER_WIDTH}px)` } : undefined}
+        // Wider than DRAWER_WIDTH by the left inset, which stays hidden until the drawer is all out.
+        style={dragging ? { transform: `translateX(calc(${dragShown}px - 100%))` } : undefined}
       >
-        {everShown && drawer}
+        <div className="scaffold-drawer-content">{everShown && drawer}</div>
       </nav>
     </div>
   );
