@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { _HomePageState } from './main.tsx';
+import { archiveAddresses } from './addressing.ts';
 import { createDatePicker } from './ui/datePicker.tsx';
 import { createToasts } from './ui/toast.tsx';
 import { createTestAdClient } from './platform/testAds.ts';
@@ -181,5 +182,56 @@ describe.each(LARGE)('at %s', (_name, screen) => {
     expect(shown.width).toBeGreaterThanOrEqual(250);
     expect(area.height).toBeGreaterThanOrEqual(200);
     expect(shown.width).toBeGreaterThanOrEqual(Math.min(area.width / 2, (area.height / 1.414) * 0.99));
+  });
+});
+
+// Page zoom shrinks the viewport in CSS px: a 360 × 640 phone at 200 % is 180 × 320, at 125 % 288 × 512.
+// A larger default font size is a larger root font.
+const ENLARGED: readonly (readonly [string, ScreenSize, string])[] = [
+  ['200 % zoom', { width: 180, height: 320 }, ''],
+  ['125 % zoom', { width: 288, height: 512 }, ''],
+  ['a 24 px default font', { width: 360, height: 640 }, '24px'],
+];
+
+describe.each(ENLARGED)('with %s', (_name, screen, rootFont) => {
+  beforeEach(async () => {
+    await emulateScreen(screen);
+    document.documentElement.style.fontSize = rootFont;
+  });
+  afterEach(() => {
+    document.documentElement.style.fontSize = '';
+  });
+
+  test.each(SCREENS)('%s reflows: nothing is cut or off screen', async (_screen, connection, reach) => {
+    await show(connection, reach);
+    expect(layoutFaults(screen)).toEqual([]);
+    const cut = [...document.querySelectorAll('button')].filter((control) => control.scrollWidth > control.clientWidth + 1);
+    expect(cut.map((control) => control.textContent)).toEqual([]);
+  });
+
+  test('the date picker scrolls, and its OK is tapped above the banner', async () => {
+    await renderApp(platform, 'wifi', {
+      datePicker: createDatePicker({ host: platform.overlays, back: platform.navigation }),
+      ads: createTestAdClient({ back: platform.navigation }),
+    });
+    await expect.element(page.getByRole('complementary', { name: 'Test ad' })).toBeVisible();
+    await button('11:55 AM').click();
+    const picker = page.getByRole('dialog', { name: 'Select date' });
+    await picker.getByRole('gridcell', { name: 'January 30, 2020' }).click();
+    // A real tap: it fails while anything, the banner included, lies over the button.
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect.element(picker).not.toBeInTheDocument();
+    await expect.poll(() => platform.http.requests[0]?.url).toBe(archiveAddresses('Morning', new Date(2020, 0, 30)).primary);
+    const closeAd = page.getByRole('button', { name: 'Close ad' });
+    await closeAd.click();
+    await expect.element(closeAd).not.toBeInTheDocument();
+  });
+
+  test('the home screen keeps its text sizes in rem: a larger default font grows them', async () => {
+    await renderApp(platform);
+    const scale = rootFont ? parseFloat(rootFont) / 16 : 1;
+    expect(getComputedStyle(button('Morning Result 11:55AM').element()).fontSize).toBe(`${18 * scale}px`);
+    expect(getComputedStyle(page.getByText(/^Today's result /).element()).fontSize).toBe(`${16 * scale}px`);
+    expect(getComputedStyle(button('11:55 AM').element()).fontSize).toBe(`${14 * scale}px`);
   });
 });

@@ -60,6 +60,19 @@ function scrollToSee(element: Element): void {
   if (inner.left < outer.left) container.scrollLeft -= outer.left - inner.left;
 }
 
+/** `box` cut to what the boxes around `element` that clip their contents leave of it. */
+function clipped(box: Box, element: Element): Box {
+  let { left, top, right, bottom } = box;
+  for (let at: Element | null = element; at; at = at.parentElement) {
+    const { overflowX, overflowY } = getComputedStyle(at);
+    if (overflowX === 'visible' && overflowY === 'visible') continue;
+    const edge = at.getBoundingClientRect();
+    if (overflowX !== 'visible') [left, right] = [Math.max(left, edge.left), Math.min(right, edge.right)];
+    if (overflowY !== 'visible') [top, bottom] = [Math.max(top, edge.top), Math.min(bottom, edge.bottom)];
+  }
+  return { left, top, right, bottom };
+}
+
 /** Whether `element` is drawn at all: not hidden, not visually hidden (a 1 px clip for screen readers). */
 function drawn(element: Element): boolean {
   if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
@@ -92,8 +105,9 @@ export function visibleBoxes(skip: (element: Element) => boolean = () => false):
     scrollToSee(parent);
     const range = document.createRange();
     range.selectNodeContents(node);
-    const rect = range.getBoundingClientRect();
-    if (rect.width === 0 && rect.height === 0) continue;
+    // Text a box cuts off on purpose (an ellipsis) counts where it shows.
+    const rect = clipped(range.getBoundingClientRect(), parent);
+    if (rect.right <= rect.left || rect.bottom <= rect.top) continue;
     found.push({ what: `text "${node.textContent.trim().slice(0, 40)}" in ${nameOf(parent)}`, box: rect });
   }
   return found;

@@ -214,8 +214,8 @@ export function Scaffold({
         aria-label={drawerLabel}
         tabIndex={-1}
         inert={(!isOpen && !dragging) || undefined}
-        // Wider than DRAWER_WIDTH by the left inset, which stays hidden until the drawer is all out.
-        style={dragging ? { transform: `translateX(calc(${dragShown}px - 100%))` } : undefined}
+        // Its width is DRAWER_WIDTH plus the left inset, which shows only once it is all out, or less on a narrow screen.
+        style={dragging ? { transform: `translateX(min(0px, ${dragShown}px - 100%))` } : undefined}
       >
         <div className="scaffold-drawer-content">{everShown && drawer}</div>
       </nav>
