@@ -135,15 +135,20 @@ export function layoutFaults(screen: ScreenSize, options: { banner?: boolean; sk
   return faults;
 }
 
-/** WCAG's contrast ratio of two opaque colours given as `rgb(r, g, b)`. */
-export function contrastRatio(a: string, b: string): number {
-  const luminance = (colour: string) => {
-    const [r, g, bl] = colour.match(/[\d.]+/g)!.slice(0, 3).map((value) => {
-      const channel = Number(value) / 255;
+/** WCAG's contrast ratio of `foreground` (`rgb()` or `rgba()`, laid over the background) on the opaque `background`. */
+export function contrastRatio(foreground: string, background: string): number {
+  const channels = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
+  const [br, bg, bb] = channels(background);
+  const [fr, fg, fb, alpha = 1] = channels(foreground);
+  const over = (front: number, back: number) => front * alpha + back * (1 - alpha);
+  const luminance = (rgb: number[]) => {
+    const [r, g, b] = rgb.map((value) => {
+      const channel = value / 255;
       return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
     });
-    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
   };
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light! + 0.05) / (dark! + 0.05);
+  const front = luminance([over(fr!, br!), over(fg!, bg!), over(fb!, bb!)]);
+  const back = luminance([br!, bg!, bb!]);
+  return (Math.max(front, back) + 0.05) / (Math.min(front, back) + 0.05);
 }
