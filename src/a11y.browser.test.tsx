@@ -1,10 +1,12 @@
 import { beforeEach, expect, test } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { _HomePageState } from './main.tsx';
 import { createDatePicker } from './ui/datePicker.tsx';
 import { createFakePlatform, type FakePlatform } from './testing/fakePlatform.ts';
 import { answerRequest, button, openMorningResult, renderApp } from './testing/homeScreen.tsx';
 import { expectNoAxeViolations } from './testing/axe.ts';
+import { contrastRatio } from './testing/screenLayout.ts';
+import { createTestAdClient } from './platform/testAds.ts';
 
 let platform: FakePlatform;
 
@@ -62,4 +64,31 @@ test.each([
   });
   await show();
   await expectNoAxeViolations();
+});
+
+test('the test interstitial has no accessibility violation, its Close ad contrast included', async () => {
+  await renderApp(platform, 'wifi', { ads: createTestAdClient({ back: platform.navigation }) });
+  await button('Target Lottery: 5 Digit').click();
+  const closeAd = page.getByRole('button', { name: 'Close ad' });
+  await expect.element(closeAd).toHaveFocus();
+  await expectNoAxeViolations();
+  const style = getComputedStyle(closeAd.element());
+  expect(contrastRatio(style.color, style.backgroundColor)).toBeGreaterThanOrEqual(4.5);
+  await closeAd.click();
+  await expect.element(closeAd).not.toBeInTheDocument();
+});
+
+test("the page bar's focus ring stands out from the pink buttons", async () => {
+  await renderApp(platform);
+  await openMorningResult(platform, 12);
+  const next = button('Next');
+  // Focus from the keyboard, which is what shows the ring.
+  next.element().focus();
+  await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+  await userEvent.keyboard('{Tab}');
+  await expect.element(next).toHaveFocus();
+  const style = getComputedStyle(next.element());
+  expect(style.outlineStyle).toBe('solid');
+  expect(parseFloat(style.outlineWidth)).toBeGreaterThanOrEqual(2);
+  expect(contrastRatio(style.outlineColor, style.backgroundColor)).toBeGreaterThanOrEqual(3);
 });

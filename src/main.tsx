@@ -67,6 +67,9 @@ const FAILURE_MESSAGES: Record<LoadFailureKind, string> = {
   'no-answer': 'Could not load the result. Please check your connection and try again.',
   unreadable: 'The result file could not be read. Please try again later.',
 };
+// The header and the Old Results box follow the screen's width up to this; a tablet or a desktop
+// window keeps the column of a large phone, centred.
+const READABLE_WIDTH = 480;
 const KEPT_COPY_NOTICE = 'Showing the saved copy: it could not be checked for updates.';
 const NO_APP_FOR_LINK = 'No app on this phone can open this link.';
 const LINK_FAILED = 'The link could not be opened. Please try again later.';
@@ -488,12 +491,13 @@ export class _HomePageState extends State<HomePageProps> {
       </div>
     );
     const message = this.retrievalFailure ? FAILURE_MESSAGES[this.retrievalFailure] : this.isUploaded ? '' : NOT_UPLOADED;
+    const columnWidth = Math.min(screenMetrics.width, READABLE_WIDTH);
     return (
       <div className="main-view">
         <div className="main-area">
           <div className="main-content" inert={this.isLoading || undefined}>
             <div className="main-column">
-              <h2 className="home-header" style={{ fontSize: screenMetrics.width * 0.13 }}>
+              <h2 className="home-header" style={{ fontSize: columnWidth * 0.13 }}>
                 <span>Lottery</span>
                 <span className="home-header-accent">Kesora</span>
               </h2>
@@ -515,7 +519,7 @@ export class _HomePageState extends State<HomePageProps> {
                   );
                 })}
               </div>
-              <section className="old-results" style={{ width: screenMetrics.width * 0.9 }} aria-label="Old Results">
+              <section className="old-results" style={{ width: columnWidth * 0.9 }} aria-label="Old Results">
                 <h3 className="old-results-heading">Old Results</h3>
                 <div className="old-results-row">
                   {DRAW_NAMES.map((draw) => (

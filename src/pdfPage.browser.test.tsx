@@ -142,7 +142,8 @@ describe('paging', () => {
     await doc.asked[1]!.answer.promise.catch(() => {});
 
     await expect.element(indicator()).toBeVisible();
-    expect(document.querySelector('.page-area')!.textContent).toBe('');
+    // No message: only where the viewer is.
+    expect(document.querySelector('.page-area')!.textContent).toBe('2 / 12');
 
     await button('Next').click();
     expect(doc.asked[2]!.n).toBe(3);
@@ -340,5 +341,28 @@ describe('keyboard and screen readers', () => {
     doc.finish(1);
     await expect.element(page.getByRole('img', { name: 'Page 2 of 12', exact: true })).toBeVisible();
     expect(announcer().textContent).toBe('Page 2 of 12');
+  });
+
+  test('the page number shows on screen as "2 / 12", at once on a press, and is not read out twice', async () => {
+    const { doc } = await open(12);
+    const shown = page.getByText(/^\d+ \/ 12$/);
+    await expect.element(shown).toHaveTextContent('1 / 12');
+    doc.finish(0);
+    await button('Next').click();
+    // The page asked for, while it is prepared.
+    await expect.element(shown).toHaveTextContent('2 / 12');
+    await expect.element(indicator()).toBeVisible();
+    doc.finish(1);
+    await button('Last').click();
+    await expect.element(shown).toHaveTextContent('12 / 12');
+    doc.finish(2);
+    await expect.element(page.getByRole('img', { name: 'Page 12 of 12', exact: true })).toBeVisible();
+    // Over the page, readable, and left to the announcer for screen readers.
+    const number = shown.element();
+    expect(number.closest('[aria-hidden="true"]')).toBe(number);
+    const box = number.getBoundingClientRect();
+    const area = document.querySelector('.page-area')!.getBoundingClientRect();
+    expect(box.top >= area.top && box.bottom <= area.bottom && box.left >= area.left && box.right <= area.right).toBe(true);
+    expect(parseFloat(getComputedStyle(number).fontSize)).toBeGreaterThanOrEqual(14);
   });
 });

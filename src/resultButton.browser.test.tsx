@@ -26,8 +26,11 @@ test('a 640-high screen gives 17 px above and below, the side padding left and r
     fill: style.backgroundColor,
     fontSize: style.fontSize,
     radius: style.borderRadius,
-    whiteSpace: style.whiteSpace,
-  }).toEqual({ top: '17px', bottom: '17px', left: '40px', right: '40px', fill: 'rgb(194, 24, 91)', fontSize: '18px', radius: '5px', whiteSpace: 'nowrap' });
+  }).toEqual({ top: '17px', bottom: '17px', left: '40px', right: '40px', fill: 'rgb(194, 24, 91)', fontSize: '18px', radius: '5px' });
+  // One line of text.
+  const title = document.createRange();
+  title.selectNodeContents(button.element().firstChild!);
+  expect(title.getClientRects()).toHaveLength(1);
 });
 
 test('a rebuild with a taller screen pads by the new height, and each press runs the current action unguarded', async () => {

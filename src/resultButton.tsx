@@ -15,6 +15,20 @@ export function verticalPadding(screenMetrics: ScreenMetrics): number {
   return Math.floor(screenMetrics.height * 0.027);
 }
 
+// The three titles with their side paddings are all about this wide, in ems of the button's text.
+const BUTTON_EMS = 16.2;
+// The home column's own side padding.
+const COLUMN_PADDING = 16;
+
+/**
+ * `sidePadding` wherever the button fits, as on every phone at its default text size; on a screen
+ * too narrow for it (a large default font, page zoom) the padding gives way first, down to 8 px,
+ * then the title wraps.
+ */
+function sideSpace(sidePadding: number): string {
+  return `max(8px, min(${sidePadding}px, ${sidePadding}px + (100vw - ${COLUMN_PADDING}px - ${BUTTON_EMS}em) / 2))`;
+}
+
 export class _ResultButtonState extends State<ResultButtonProps> {
   build() {
     const { action, title, sidePadding, screenMetrics } = this.widget;
@@ -29,7 +43,7 @@ function RaisedResultButton({ action, title, sidePadding, vertical }: { action: 
     <button
       type="button"
       className="result-button"
-      style={{ padding: `${vertical}px ${sidePadding}px` }}
+      style={{ padding: `${vertical}px ${sideSpace(sidePadding)}` }}
       onPointerDown={ripple.onPointerDown}
       onClick={() => action()}
     >

@@ -217,7 +217,7 @@ export class _PdfViewState extends State<PdfViewProps> {
     const image = this.busy ? undefined : this.image;
     const pageName = `Page ${this.shownPage} of ${pageCount}`;
     return (
-      <main className="pdf-view">
+      <main className={this.widget.finding ? 'pdf-view pdf-view-finding' : 'pdf-view'}>
         <ScreenKeys screen={this._screen} onKey={this._onKey} />
         {this.widget.finding ? (
           // Another document is another search: nothing found in the one before is shown.
@@ -241,6 +241,10 @@ export class _PdfViewState extends State<PdfViewProps> {
           ) : (
             <BusyIndicator />
           )}
+          {/* The page asked for, at once; screen readers hear the page shown, from the announcer. */}
+          <p className="page-number" aria-hidden="true">
+            {this.currentPage} / {pageCount}
+          </p>
         </div>
         {/* Page changes are told politely; the first page too, which says how many there are. */}
         <p className="viewer-announcer" aria-live="polite">

@@ -214,9 +214,10 @@ export function Scaffold({
         aria-label={drawerLabel}
         tabIndex={-1}
         inert={(!isOpen && !dragging) || undefined}
-        style={dragging ? { transform: `translateX(${dragShown - DRAWER_WIDTH}px)` } : undefined}
+        // Its width is DRAWER_WIDTH plus the left inset, which shows only once it is all out, or less on a narrow screen.
+        style={dragging ? { transform: `translateX(min(0px, ${dragShown}px - 100%))` } : undefined}
       >
-        {everShown && drawer}
+        <div className="scaffold-drawer-content">{everShown && drawer}</div>
       </nav>
     </div>
   );

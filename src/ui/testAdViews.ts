@@ -4,7 +4,7 @@ import type { BackInterceptors } from '../platform/overlays.ts';
 const BANNER_Z = '1500';
 const INTERSTITIAL_Z = '2000';
 
-/** The test banner, 320 by 50 at the bottom edge, centred. */
+/** The test banner, 320 by 50 at the bottom of the safe area (where a phone's SDK puts it), centred. */
 export function drawBanner(root: HTMLElement): { remove(): void } {
   const banner = document.createElement('div');
   banner.setAttribute('role', 'complementary');
@@ -12,7 +12,7 @@ export function drawBanner(root: HTMLElement): { remove(): void } {
   banner.textContent = 'Test ad';
   Object.assign(banner.style, {
     position: 'fixed',
-    bottom: '0',
+    bottom: 'env(safe-area-inset-bottom, 0px)',
     left: '50%',
     width: '320px',
     height: '50px',
@@ -50,9 +50,12 @@ export function drawInterstitial(root: HTMLElement, back: BackInterceptors | und
     alignItems: 'center',
     justifyContent: 'center',
     gap: '24px',
+    // Its text and button stay clear of the notch and the home indicator.
+    padding:
+      'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
     background: '#eceff1',
     color: '#263238',
-    font: '20px sans-serif',
+    font: '1.25rem sans-serif',
     zIndex: INTERSTITIAL_Z,
   } satisfies Partial<CSSStyleDeclaration>);
 
@@ -62,10 +65,17 @@ export function drawInterstitial(root: HTMLElement, back: BackInterceptors | und
   const button = document.createElement('button');
   button.type = 'button';
   button.textContent = 'Close ad';
+  // Dark on the light layer (12.9:1), whatever the page's colour scheme makes of a plain button.
   Object.assign(button.style, {
     minWidth: '96px',
     minHeight: '48px',
-    font: '16px sans-serif',
+    padding: '0 16px',
+    border: 'none',
+    borderRadius: '4px',
+    background: '#263238',
+    color: '#ffffff',
+    font: '1rem sans-serif',
+    cursor: 'pointer',
   } satisfies Partial<CSSStyleDeclaration>);
   button.addEventListener('click', close);
 

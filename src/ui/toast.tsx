@@ -30,7 +30,8 @@ export function createToasts(deps: { host: OverlayHost }): Toasts {
       hideCurrent?.();
       const unmount = deps.host.mount(
         <div className="overlay-toast" role="status">
-          <div className="overlay-toast-body" style={{ background, color, fontSize }}>
+          {/* The size is given in px at the default font size; in rem, it grows with a larger one. */}
+          <div className="overlay-toast-body" style={{ background, color, fontSize: `${fontSize / 16}rem` }}>
             {message}
           </div>
         </div>,

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   clampZoom,
   containSize,
+  fitSize,
   flingTarget,
   isDoubleTap,
   nextDoubleTapZoom,
@@ -59,6 +60,17 @@ describe('page fit and pan limits', () => {
     ['a tall page shrinks to the height', { content: { width: 360, height: 1080 }, expected: { width: 180, height: 540 } }],
   ] as const)('%s', (_name, { content, expected }) => {
     expect(containSize(content, box)).toEqual(expected);
+  });
+
+  // An A4 page rendered 726 px wide: a landscape phone's page area, a portrait one's, a desktop window's.
+  test.each([
+    ['a landscape phone shows it half as wide as the area, to be panned', { width: 726, height: 223 }, { width: 363, height: 514 }],
+    ['a portrait phone shows it whole, as before', { width: 360, height: 494 }, { width: 349, height: 494 }],
+    ['a desktop window shows it at half its width', { width: 1280, height: 654 }, { width: 640, height: 905 }],
+    ['a page narrower than half the area keeps its size', { width: 2000, height: 300 }, { width: 726, height: 1027 }],
+  ] as const)('%s', (_name, area, expected) => {
+    const fitted = fitSize({ width: 726, height: 1027 }, area);
+    expect({ width: Math.round(fitted.width), height: Math.round(fitted.height) }).toEqual(expected);
   });
 
   test.each([

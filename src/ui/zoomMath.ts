@@ -48,6 +48,18 @@ export function containSize(content: Size, box: Size): Size {
   return { width: content.width * scale, height: content.height * scale };
 }
 
+/**
+ * The page's size at zoom 1: whole inside `box` (never scaled up), except in a box so wide that the
+ * whole page would take less than half its width (a landscape phone, a desktop window): there it
+ * is half as wide as the box, and panning reaches the rest.
+ */
+export function fitSize(content: Size, box: Size): Size {
+  const whole = containSize(content, box);
+  const least = Math.min(content.width, box.width / 2);
+  if (whole.width >= least) return whole;
+  return { width: least, height: (content.height * least) / content.width };
+}
+
 /** How far the zoomed content may move from the centre on each axis: half of what overflows the box. */
 export function panLimit(content: Size, zoom: number, box: Size): Point {
   return {

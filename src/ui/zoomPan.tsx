@@ -4,8 +4,8 @@ import {
   MIN_ZOOM,
   clampOffset,
   clampZoom,
-  containSize,
   easeOut,
+  fitSize,
   flingTarget,
   isDoubleTap,
   nextDoubleTapZoom,
@@ -108,6 +108,8 @@ class ZoomPanController {
   private box: Size = { width: 0, height: 0 };
   private natural: Size = { width: 0, height: 0 };
   private fitted: Size = { width: 0, height: 0 };
+  /** Whether the page has had its first position. */
+  private placed = false;
 
   private readonly pointers = new Map<number, Point>();
   private mode: 'idle' | 'pending' | 'pan' | 'pinch' = 'idle';
@@ -155,9 +157,14 @@ class ZoomPanController {
   }
 
   private layout(): void {
-    this.fitted = containSize(this.natural, this.box);
+    this.fitted = fitSize(this.natural, this.box);
     this.content.style.width = `${this.fitted.width}px`;
     this.content.style.height = `${this.fitted.height}px`;
+    if (!this.placed && this.box.height > 0 && this.fitted.height > 0) {
+      this.placed = true;
+      // A page taller than the area starts at its top, where a sheet's title and first prizes are.
+      this.raw = { x: 0, y: this.limit(this.zoom).y };
+    }
     // A resize may leave the page outside its new limits; it settles without a rubber band.
     if (this.mode === 'idle' && !this.animation) this.raw = clampOffset(this.raw, this.limit(this.zoom));
     this.render(this.zoom, this.mode === 'idle' ? this.raw : rubberBandOffset(this.raw, this.limit(this.zoom), this.box));
