@@ -5,6 +5,8 @@ import { containSize, panLimit } from './ui/zoomMath.ts';
 import { ShowPDF } from './pdfPage.tsx';
 import { PlatformContext, type Platform } from './platform/index.ts';
 import { FakeDocument, type FakeImage } from './testing/fakePlatform.ts';
+import { PageFailure } from './platform/resultDocument.ts';
+import { PAGE_FAILURE_MESSAGES, PAGE_NOT_SHOWN } from './ui/pdfView.tsx';
 
 class RecordingNavigation {
   backs = 0;
@@ -134,22 +136,45 @@ describe('paging', () => {
     expect(third.released).toBe(false);
   });
 
-  test('a page that fails keeps the indicator without a message, and Next and Back still work', async () => {
+  test.each([
+    ['its data is broken', new PageFailure('unreadable', 'page 2 cannot be read'), PAGE_FAILURE_MESSAGES.unreadable],
+    ['its images are over the bound', new PageFailure('too-large', 'page 2 needs 400 MP'), PAGE_FAILURE_MESSAGES['too-large']],
+    ['it is a sliver', new PageFailure('odd-shape', 'page 2 is 595 × 2147483648'), PAGE_FAILURE_MESSAGES['odd-shape']],
+    ['the renderer failed', new Error('worker lost'), PAGE_NOT_SHOWN],
+  ])('a page that fails because %s says so in its place, and the page buttons and Back still work', async (_, error, message) => {
     const { doc, navigation } = await open(12);
     doc.finish(0);
     await button('Next').click();
-    doc.asked[1]!.answer.reject(new Error('render failed'));
-    await doc.asked[1]!.answer.promise.catch(() => {});
+    doc.asked[1]!.answer.reject(error);
 
-    await expect.element(indicator()).toBeVisible();
-    expect(document.querySelector('.page-area')!.textContent).toBe('');
+    await expect.element(page.getByRole('alert')).toHaveTextContent(message);
+    await expect.element(indicator()).not.toBeInTheDocument();
+
+    // The same button again tries again; the message goes while it does.
+    await button('Previous').click();
+    await button('Next').click();
+    expect(doc.asked.map((request) => request.n)).toEqual([1, 2, 1, 2]);
+    await expect.element(page.getByRole('alert')).not.toBeInTheDocument();
+    await expectShown(doc.finish(3));
 
     await button('Next').click();
-    expect(doc.asked[2]!.n).toBe(3);
-    await expectShown(doc.finish(2));
-
+    expect(doc.asked[4]!.n).toBe(3);
+    await expectShown(doc.finish(4));
     await button('Back').click();
     expect(navigation.backs).toBe(1);
+  });
+
+  test('a page given up on for a newer one shows no message', async () => {
+    const { doc } = await open(12);
+    doc.finish(0);
+    // Pressed without a pointer, which would leave Next hovered and its tooltip up.
+    (button('Next').element() as HTMLElement).click();
+    (button('Next').element() as HTMLElement).click();
+    doc.asked[1]!.answer.reject(new DOMException('superseded', 'AbortError'));
+    await doc.asked[1]!.answer.promise.catch(() => {});
+    await expect.element(indicator()).toBeVisible();
+    await expectShown(doc.finish(2));
+    expect(page.getByRole('alert').query()).toBeNull();
   });
 
   test('closing the screen frees the shown page', async () => {
