@@ -3,6 +3,9 @@
 import type { ManifestEntry } from 'workbox-build';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { WEB_ICONS, type WebIcon } from './webIcons.ts';
+import { RENDERER_CACHE, SCAN_READER_CACHE } from '../src/platform/cacheNames.ts';
+
+export { RENDERER_CACHE, SCAN_READER_CACHE };
 
 // The dark theme: the canvas colour for the system's bars, the screens' background for the splash
 // that the first frame replaces.
@@ -14,7 +17,6 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 
 /** Cache Storage names of the service worker; the document loader's file cache is none of them. */
 export const PRECACHE_ID = 'lottery-kesora';
-export const RENDERER_CACHE = 'lottery-kesora-renderer';
 
 /** What the icon tells the browser it may do with it. */
 const purpose = (icon: WebIcon) => (icon.shape === 'maskable' ? 'maskable' : 'any');
@@ -59,7 +61,6 @@ export const RENDERER_FILE = /(?:^|\/)assets\/(?:pdf(?!Page-)[^/]*|[^/]*worker[^
  * 4.5 MB, fetched only when the user chooses to read a scanned sheet, and kept from then on.
  */
 export const SCAN_READER_FILE = /(?:^|\/)assets\/(?:scan(?:Reading|Engine|PrepWorker)-[^/]*|worker\.min-[^/]*|tesseract-core-[^/]*|tessdata-[^/]*\/[^/]*)$/i;
-export const SCAN_READER_CACHE = 'lottery-kesora-scan-reader';
 
 /**
  * Same-origin paths where the result hosts keep their files, should the app ever be served from
