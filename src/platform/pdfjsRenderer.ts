@@ -31,8 +31,10 @@ const DECODERS = import.meta.glob<string>('/node_modules/pdfjs-dist/wasm/*.wasm'
   eager: true,
 });
 
+// Files of their own even when small: inlined as data: addresses they would be in the code, and
+// the security policy lets pdf.js fetch none.
 const CMAPS = import.meta.glob<string>('/node_modules/pdfjs-dist/cmaps/*.bcmap', {
-  query: '?url',
+  query: '?url&no-inline',
   import: 'default',
   eager: true,
 });
