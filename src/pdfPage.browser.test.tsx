@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, inject, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { containSize, panLimit } from './ui/zoomMath.ts';
@@ -7,6 +7,9 @@ import { PlatformContext, type Platform } from './platform/index.ts';
 import { FakeDocument, type FakeImage } from './testing/fakePlatform.ts';
 import { PageFailure } from './platform/resultDocument.ts';
 import { PAGE_FAILURE_MESSAGES, PAGE_NOT_SHOWN } from './ui/pdfView.tsx';
+import type { PdfRenderer } from './platform/pdfRenderer.ts';
+import * as pdfjs from './platform/pdfjsRenderer.ts';
+import * as pdfium from './platform/pdfiumRenderer.ts';
 
 class RecordingNavigation {
   backs = 0;
@@ -367,3 +370,39 @@ describe('keyboard and screen readers', () => {
     expect(announcer().textContent).toBe('Page 2 of 12');
   });
 });
+
+describe.each<[string, PdfRenderer]>([
+  ['pdf.js', pdfjs],
+  ['PDFium', pdfium],
+])('with %s', (_, renderer) => {
+  test.each([
+    ['missing-page-object.pdf', 'unreadable'],
+    ['pixel-bomb.pdf', 'too-large'],
+  ] as const)('page 2 of %s says why it is not shown, and the page buttons still work', async (file, kind) => {
+    const server = inject('fileServerUrl');
+    const name = `${crypto.randomUUID()}.pdf`;
+    await fetch(`${server}/control/${name}`, { method: 'POST', body: JSON.stringify({ body: { hostile: file } }) });
+    const bytes = new Uint8Array(await (await fetch(`${server}/files/${name}`)).arrayBuffer());
+    const doc = await renderer.openResultDocument(`test:${file}`, bytes);
+    const screen = await render(
+      <PlatformContext.Provider value={{ navigation: new RecordingNavigation() } as unknown as Platform}>
+        <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
+          <ShowPDF document={doc} />
+        </div>
+      </PlatformContext.Provider>,
+    );
+    try {
+      await expect.poll(() => shownCanvas()).not.toBeNull();
+      await button('Next').click();
+      await expect.element(page.getByRole('alert')).toHaveTextContent(PAGE_FAILURE_MESSAGES[kind]);
+      expect(shownCanvas()).toBeNull();
+      await button('Previous').click();
+      await expect.poll(() => shownCanvas()).not.toBeNull();
+      expect(page.getByRole('alert').query()).toBeNull();
+    } finally {
+      await screen.unmount();
+      await doc.destroy();
+    }
+  });
+});
+

@@ -17,7 +17,7 @@ export const HOSTILE_FILES = [
   'predefined-cmap.pdf',
   /** Locked with a user password. */
   'password.pdf',
-  /** Page 1 draws one 10000 × 10000 image (100 MP: over the bound) in 100 KB; page 2 is A4. */
+  /** Page 1 is A4; page 2 draws one 10000 × 10000 image (100 MP: over the bound) in 100 KB. */
   'pixel-bomb.pdf',
 ] as const;
 
@@ -156,7 +156,7 @@ function pixelBomb(): Uint8Array {
   const image = deflateSync(Buffer.alloc(BOMB_SIDE * BOMB_SIDE, 0x80), { level: 9 });
   return writePdf([
     { value: '<< /Type /Catalog /Pages 2 0 R >>' },
-    { value: '<< /Type /Pages /Kids [3 0 R 6 0 R] /Count 2 >>' },
+    { value: '<< /Type /Pages /Kids [6 0 R 3 0 R] /Count 2 >>' },
     { value: `<< /Type /Page /Parent 2 0 R /MediaBox ${A4} /Contents 4 0 R /Resources << /XObject << /Im1 5 0 R >> >> >>` },
     { value: '<< >>', stream: latin1('q 595 0 0 842 0 0 cm /Im1 Do Q') },
     {

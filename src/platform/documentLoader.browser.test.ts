@@ -242,7 +242,7 @@ describe('files that cannot be shown', () => {
     const document = await load(address);
     await loader.whenIdle();
     expect(await cached(address)).toBeDefined();
-    const refusal = await document.preparePage(1, { width: 360, pixelRatio: 1 }).catch((error: unknown) => error);
+    const refusal = await document.preparePage(2, { width: 360, pixelRatio: 1 }).catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(PageFailure);
     expect(refusal).toMatchObject({ kind: 'too-large' });
     await expect.poll(() => cached(address)).toBeUndefined();

@@ -155,7 +155,7 @@ describe.each(RENDERERS)('%s renderer', (_, renderer) => {
     test.each([
       ['a page of 595 × 2147483648 pt', 'absurd-mediabox.pdf', 2, ['odd-shape', 'shown']],
       ['a file whose second page object is missing', 'missing-page-object.pdf', 2, ['shown', 'unreadable']],
-      ['a page drawing a 100 MP image', 'pixel-bomb.pdf', 2, ['too-large', 'shown']],
+      ['a page drawing a 100 MP image', 'pixel-bomb.pdf', 2, ['shown', 'too-large']],
     ])('%s: each page shows or says why not, and asking again gives the same', async (_, name, pageCount, pages) => {
       const document = await hostile(name);
       expect(document.pageCount).toBe(pageCount);
@@ -166,7 +166,7 @@ describe.each(RENDERERS)('%s renderer', (_, renderer) => {
     });
 
     test('after a page over the pixel bound, the next file opens and shows at once', async () => {
-      expect(await refusal(await hostile('pixel-bomb.pdf'), 1)).toBe('too-large');
+      expect(await refusal(await hostile('pixel-bomb.pdf'), 2)).toBe('too-large');
       expectFixturePageAt360By2(await page(await open(renderer, { pdf: 1 }), 1, 360, 2));
     });
 
