@@ -6,6 +6,7 @@ import { MAX_CANVAS_PIXELS, MAX_CANVAS_SIDE } from './pageRequest.ts';
 import { loadPdfium, PdfiumEngine, type EngineAnswer, type EngineRequest, type PdfiumLoader, type Reply } from './pdfiumEngine.ts';
 import * as pdfium from './pdfiumRenderer.ts';
 import * as pdfjs from './pdfjsRenderer.ts';
+import { QUESTION, workerNote } from './pdfjsMessages.ts';
 import { canvasPixels, expectFixturePageAt360By2 } from '../testing/pageImage.ts';
 
 const server = inject('fileServerUrl');
@@ -444,6 +445,42 @@ describe('PDFium engine', () => {
     const image = await page(document, 2, 360, 2);
     expect([...canvasPixels(image.canvas, 180, 510, 1, 1)]).toEqual([0, 0, 0, 255]);
     expect(tried).toBe(1);
+  });
+});
+
+describe('pdf.js worker', () => {
+  test('one stuck in a long step on another file does not hold up the next: that one gets a worker of its own', async () => {
+    // The worker that served the files so far, left with none open.
+    const before = await pdfjs.openResultDocument('test:before', await fileBytes({ pdf: 1 }));
+    (await before.preparePage(1, { width: 100, pixelRatio: 1 })).release();
+    await before.destroy();
+    const started: string[] = [];
+    const ended: string[] = [];
+    const post = Worker.prototype.postMessage;
+    vi.spyOn(Worker.prototype, 'postMessage').mockImplementation(function (this: Worker, message: unknown, transfer?: unknown) {
+      // A worker busy in one long step hears nothing; pdf.js's own messages would only queue.
+      if (workerNote(message) === QUESTION.lotteryKesora && !started.length) return;
+      post.call(this, message, transfer as StructuredSerializeOptions);
+    });
+    const terminate = Worker.prototype.terminate;
+    vi.spyOn(Worker.prototype, 'terminate').mockImplementation(function (this: Worker) {
+      ended.push('worker');
+      terminate.call(this);
+    });
+    vi.stubGlobal(
+      'Worker',
+      class extends Worker {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          started.push(options?.name ?? '');
+        }
+      },
+    );
+    const image = await page(await open(pdfjs, { pdf: 2 }), 2, 360, 2);
+    expect([...canvasPixels(image.canvas, 180, 510, 1, 1)]).toEqual([0, 0, 0, 255]);
+    expect(started).toEqual(['pdfjs']);
+    // The stuck one had nothing else open: it is ended.
+    expect(ended).toEqual(['worker']);
   });
 });
 

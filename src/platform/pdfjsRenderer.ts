@@ -10,7 +10,7 @@ import {
 } from './resultDocument.ts';
 import { indexSheet, type PageWords, type SheetIndex, type SheetWord } from '../ticketSearch.ts';
 import { abortReason, checkPageRequest, checkPageShape, MAX_IMAGE_PIXELS, pageCanvasSize, throwIfAborted } from './pageRequest.ts';
-import { IMAGE_LEFT_OUT, WORKER_FAILED, workerNote } from './pdfjsMessages.ts';
+import { ANSWER, IMAGE_LEFT_OUT, QUESTION, WORKER_FAILED, workerNote } from './pdfjsMessages.ts';
 
 // JPEG scans go to the browser's own decoder: the scanned A4 sheet at 720 px rendered in about a
 // third of the time, no pixel off by more than 1 of 255. pdf.js's worker settles this with its
@@ -77,8 +77,8 @@ interface WorkerGeneration {
   imagesLeftOut: number;
   /** Documents open on it. */
   documents: number;
-  /** Renders that were given up on but have not ended: the worker may be stuck on one. */
-  abandoned: number;
+  /** Called when the worker answers a QUESTION. */
+  onAnswer: (() => void) | undefined;
   /** No longer handed to new documents; ended once its last document is closed. */
   retired: boolean;
 }
@@ -131,14 +131,35 @@ function startWorker(lib: PdfJs): Promise<WorkerGeneration> {
         thread: worker,
         imagesLeftOut: 0,
         documents: 0,
-        abandoned: 0,
+        onAnswer: undefined,
         retired: false,
       };
       worker.onmessage = ({ data: note }: MessageEvent<unknown>) => {
         if (workerNote(note) === IMAGE_LEFT_OUT.lotteryKesora) generation.imagesLeftOut++;
+        else if (workerNote(note) === ANSWER.lotteryKesora) generation.onAnswer?.();
       };
       resolve(generation);
     };
+  });
+}
+
+// pdf.js answers between its steps within milliseconds; one that does not answer in this time is
+// stuck decoding something (a file given up on), and the next file must not wait for it.
+const WORKER_ANSWER_MS = 2000;
+
+/** Whether the worker answers a question in time, or is busy with one long step. */
+function answers(generation: WorkerGeneration): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      generation.onAnswer = undefined;
+      resolve(false);
+    }, WORKER_ANSWER_MS);
+    generation.onAnswer = () => {
+      clearTimeout(timer);
+      generation.onAnswer = undefined;
+      resolve(true);
+    };
+    generation.thread.postMessage(QUESTION);
   });
 }
 
@@ -160,8 +181,8 @@ export function warmUp(): void {
  */
 export async function openResultDocument(address: string, bytes: Uint8Array): Promise<ResultDocument> {
   let generation = await loadPdfJs();
-  if (generation.abandoned > 0) {
-    // A render given up on is still running there: this file gets a worker of its own.
+  if (!(await answers(generation))) {
+    // Stuck on a page of another file: this file gets a worker of its own.
     generation.retired = true;
     pdfjs = undefined;
     endIfUnused(generation);
@@ -262,7 +283,7 @@ class PdfResultDocument implements ResultDocument {
       canvas.width = size.width;
       canvas.height = size.height;
       const leftOutBefore = this.#generation.imagesLeftOut;
-      await renderCancellably(page, canvas, page.getViewport({ scale: size.width / base.width }), signal, this.#generation);
+      await renderCancellably(page, canvas, page.getViewport({ scale: size.width / base.width }), signal);
       // Drops the page's operator list; the bitmap stays on the canvas.
       page.cleanup();
       // The worker's note comes before the page's drawing instructions, on the same channel.
@@ -349,27 +370,14 @@ function tooLarge(n: number): PageFailure {
   return new PageFailure('too-large', `page ${n} has images of more than ${MAX_IMAGE_PIXELS} pixels`);
 }
 
-/**
- * Renders `page`, stopped when `signal` aborts. pdf.js stops only between its steps: a render given
- * up on that has not ended is counted against its worker until it does.
- */
 async function renderCancellably(
   page: PDFPageProxy,
   canvas: HTMLCanvasElement,
   viewport: ReturnType<PDFPageProxy['getViewport']>,
   signal: AbortSignal | undefined,
-  generation: WorkerGeneration,
 ): Promise<void> {
   const render = page.render({ canvas, viewport });
-  let ended = false;
-  const ending = render.promise.finally(() => (ended = true));
-  ending.catch(() => {});
-  const cancel = () => {
-    render.cancel();
-    if (ended) return;
-    generation.abandoned++;
-    void ending.catch(() => {}).finally(() => generation.abandoned--);
-  };
+  const cancel = () => render.cancel();
   signal?.addEventListener('abort', cancel, { once: true });
   if (signal?.aborted) cancel();
   try {
