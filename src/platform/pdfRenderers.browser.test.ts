@@ -396,6 +396,15 @@ describe('PDFium engine', () => {
     expect(order).toEqual(['page 10, 5 pages read', 'index']);
   });
 
+  test('in its worker too, a page asked for while the search index is read comes first', async () => {
+    const document = await open(pdfium.createPdfiumRenderer(), { sheet: 'result-sheet-12-pages.pdf' });
+    const order: string[] = [];
+    const indexed = document.ticketIndex().then(() => order.push('index'));
+    const shown = page(document, 10, 100).then(() => order.push('page 10'));
+    await Promise.all([indexed, shown]);
+    expect(order).toEqual(['page 10', 'index']);
+  });
+
   test('a document closed while a page of it is loaded ahead is freed whole', async () => {
     let close: (() => void) | undefined;
     const pages = watchedPages((index) => index === 1 && close?.());

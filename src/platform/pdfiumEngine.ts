@@ -421,7 +421,9 @@ export class PdfiumEngine {
     const { m } = pdfium;
     const pages: PageWords[] = [];
     for (let index = 0; ; index++) {
-      // Each page waits for the requests queued meanwhile; a close among them stops the reading.
+      // Each page waits for the requests that came meanwhile (a look at the message queue first);
+      // a close among them stops the reading.
+      if (index > 0) await this.#yield();
       await this.#queueIdle();
       const file = this.#documents.get(document);
       if (!file || this.#stopped.has(id)) throw new EngineFailure('stopped', `document ${document} is closed`);
