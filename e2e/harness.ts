@@ -31,6 +31,10 @@ export interface Harness {
   browser: Browser;
   /** Paths the app's server was asked for, in order; the test may empty it. */
   appRequests: string[];
+  /** The folder of the build being served. */
+  readonly appDir: string;
+  /** The next request of an app file whose path matches gets half of it, ended by closing the connection (no length). */
+  cutOnce(path: RegExp): void;
   /** Builds the app again as a newer version and serves that one until the returned function goes back to the first. */
   publishNewBuild(): Promise<() => void>;
   /** A fresh phone-sized browser context with the app opened and the main view showing. */
@@ -50,7 +54,7 @@ export async function startHarness(options: PublisherOptions = {}, env: Record<s
   const publisher = await startPublisher(options);
   const settings = publisherSettings(publisher, env);
   const outDirs = [await buildApp(settings)];
-  const served = { dir: outDirs[0]!, requests: [] as string[] };
+  const served: Served = { dir: outDirs[0]!, requests: [], cut: undefined };
   const server = await serveStatic(served);
   const appUrl = `http://localhost:${(server.address() as AddressInfo).port}/`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
@@ -60,6 +64,12 @@ export async function startHarness(options: PublisherOptions = {}, env: Record<s
     browser,
     get appRequests() {
       return served.requests;
+    },
+    get appDir() {
+      return served.dir;
+    },
+    cutOnce(path) {
+      served.cut = path;
     },
     async publishNewBuild() {
       // Any change of content will do: it gives every file a new hash, and the service worker a new precache list.
@@ -119,7 +129,13 @@ export async function buildApp(settings: AppSettings, outDir = mkdtempSync(join(
   return outDir;
 }
 
-function serveStatic(served: { dir: string; requests: string[] }): Promise<Server> {
+interface Served {
+  dir: string;
+  requests: string[];
+  cut: RegExp | undefined;
+}
+
+function serveStatic(served: Served): Promise<Server> {
   const server = createServer(async (request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     served.requests.push(path);
@@ -131,6 +147,13 @@ function serveStatic(served: { dir: string; requests: string[] }): Promise<Serve
     }
     try {
       const body = await readFile(file);
+      if (served.cut?.test(path)) {
+        served.cut = undefined;
+        // A close-delimited answer: to the client it ends as a whole one does.
+        const head = `HTTP/1.1 200 OK\r\nContent-Type: ${TYPES[extname(file)] ?? 'application/octet-stream'}\r\nConnection: close\r\n\r\n`;
+        request.socket.end(Buffer.concat([Buffer.from(head), body.subarray(0, body.length >> 1)]));
+        return;
+      }
       response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
     } catch {
       response.writeHead(404).end();

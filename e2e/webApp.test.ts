@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -149,6 +149,49 @@ describe('the installable web app', () => {
     const served = new Set(harness.appRequests.filter((path) => path !== '/' && !/\/(sw|workbox-[\w-]+)\.js$/.test(path)));
     expect([...served].filter((path) => !kept.has(path))).toEqual([]);
     expect(cacheNamed(contents, RENDERER_CACHE).some((url) => /\/assets\/pdf\.worker/.test(url))).toBe(true);
+    await context.close();
+  });
+
+  test("a renderer file cut short is not kept: the result says so honestly, its saved copy stays, and the next tap opens it", async () => {
+    const { context, page } = await harness.open();
+    await workerReady(page);
+    await page.reload();
+    await page.getByText("Today's result ").first().waitFor();
+    const morning = async () => {
+      await page.getByRole('button', { name: 'Morning Result 11:55AM' }).click();
+      await closeAd(page);
+    };
+    await morning();
+    await page.locator('canvas').first().waitFor();
+    await page.goBack();
+    expect((await cacheContents(page))[DEFAULT_CACHE_NAME]).toHaveLength(1);
+
+    // As on a first visit whose download of pdf.js's worker broke off.
+    await page.evaluate((name) => caches.delete(name), RENDERER_CACHE);
+    harness.cutOnce(/\/assets\/pdf\.worker/);
+    await page.reload();
+    await page.getByText("Today's result ").first().waitFor();
+    await morning();
+    await page.getByText('Could not load the result. Please check your connection and try again.').waitFor();
+    const contents = await cacheContents(page);
+    expect(contents[DEFAULT_CACHE_NAME]).toHaveLength(1);
+    expect(cacheNamed(contents, RENDERER_CACHE).filter((url) => /\/assets\/pdf\.worker/.test(url))).toEqual([]);
+
+    await morning();
+    await page.locator('canvas').first().waitFor();
+    expect(cacheNamed(await cacheContents(page), RENDERER_CACHE).some((url) => /\/assets\/pdf\.worker/.test(url))).toBe(true);
+
+    // A file whose damage fails nothing at once (a CMap: its text would only go missing) is not
+    // kept cut short either, but fetched again next time.
+    const cmap = `assets/${readdirSync(join(harness.appDir, 'assets')).find((name) => name.endsWith('.bcmap'))}`;
+    const kept = async () => cacheNamed(await cacheContents(page), RENDERER_CACHE).some((url) => url.endsWith(cmap));
+    harness.cutOnce(/\.bcmap$/);
+    const fetchCMap = () => page.evaluate((address) => fetch(address).then(async (response) => (await response.arrayBuffer()).byteLength), cmap);
+    const whole = statSync(join(harness.appDir, cmap)).size;
+    expect(await fetchCMap()).toBe(Math.floor(whole / 2));
+    expect(await kept()).toBe(false);
+    expect(await fetchCMap()).toBe(whole);
+    await expect.poll(kept).toBe(true);
     await context.close();
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { archiveAddresses, todayAddress } from '../src/addressing.ts';
-import { RENDERER_FILE, RESULT_PATHS, SCAN_READER_FILE, withoutRenderer } from './webApp.ts';
+import { createHash } from 'node:crypto';
+import { keepWholeFile, RENDERER_FILE, RESULT_PATHS, SCAN_READER_FILE, wholeFilePlugin, withoutRenderer, type WholeFiles } from './webApp.ts';
 
 // Names as the build writes them, pdf.js's and PDFium's alike.
 const rendererFiles = [
@@ -16,6 +17,7 @@ const rendererFiles = [
   'assets/openjpeg-E5f6G7h8.wasm',
   'assets/FoxitSerif-Ab12Cd34.pfb',
   'assets/LiberationSans-Regular-Ef56Gh78.ttf',
+  'assets/Adobe-Japan1-UCS2-Ab12Cd34.bcmap',
 ];
 const shellFiles = [
   'index.html',
@@ -74,5 +76,35 @@ describe('what the service worker keeps', () => {
     expect(RENDERER_FILE.test(address)).toBe(false);
     // Even if the app were served from the result host itself.
     expect(RESULT_PATHS.some((path) => path.test(url.pathname + url.search))).toBe(true);
+  });
+});
+
+describe('what the service worker keeps at first use', () => {
+  const worker = new TextEncoder().encode('export const pdfjs = 1;'.repeat(100));
+  const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+  const files: WholeFiles = { 'assets/pdf.worker.min-Dr1KORA9.mjs': [worker.length, digest(worker)] };
+  const at = (name: string) => new Request(`https://app.example.org/lottery/assets/${name}`);
+  const answer = (body: Uint8Array | string, headers: Record<string, string>, status = 200) =>
+    new Response(typeof body === 'string' ? body : body.slice(), { status, headers });
+  const js = { 'content-type': 'text/javascript' };
+  const changed = worker.slice();
+  changed[10] = 0x20;
+
+  test.each<[string, Request, Response, boolean]>([
+    ['the built file, whole', at('pdf.worker.min-Dr1KORA9.mjs'), answer(worker, js), true],
+    ['the built file cut short under its Content-Length', at('pdf.worker.min-Dr1KORA9.mjs'), answer(worker.subarray(0, 900), { ...js, 'content-length': String(worker.length) }), false],
+    ['the built file cut short with no length (a connection closed early)', at('pdf.worker.min-Dr1KORA9.mjs'), answer(worker.subarray(0, 900), js), false],
+    ['other bytes of the same length under the built name', at('pdf.worker.min-Dr1KORA9.mjs'), answer(changed, js), false],
+    ['the host\'s page in place of a script', at('pdf.worker.min-OldBuild1.mjs'), answer('<!doctype html><title>Lottery</title>', { 'content-type': 'text/html' }), false],
+    ['WebAssembly of no WebAssembly type', at('pdfium-Old12345.wasm'), answer(new Uint8Array(8), { 'content-type': 'application/octet-stream' }), false],
+    ['an older build\'s whole file, its length as declared', at('pdf-Old12345.js'), answer('export {}', { ...js, 'content-length': '9' }), true],
+    ['a compressed answer, whose declared length is its compressed one', at('pdf-Old12345.js'), answer('export {}', { ...js, 'content-length': '3', 'content-encoding': 'br' }), true],
+    ['a font that is not a page', at('FoxitSerif-Ab12Cd34.pfb'), answer(new Uint8Array(64), { 'content-type': 'application/octet-stream' }), true],
+    ['a partial answer', at('pdf-Old12345.js'), answer('export {}', js, 206), false],
+  ])('%s is kept: %s', async (_, request, response, kept) => {
+    expect(await keepWholeFile({ request, response }, files)).toBe(kept ? response : null);
+    // The same rule as the service worker has it: its own text, the build's files written in.
+    const inWorker = new Function(`return ${String(wholeFilePlugin(files).cacheWillUpdate)}`)() as typeof keepWholeFile;
+    expect(await inWorker({ request, response: response.clone() })).toEqual(kept ? expect.any(Response) : null);
   });
 });

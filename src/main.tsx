@@ -63,13 +63,23 @@ export function main(platform: Platform = createRealPlatform(), container = docu
 
 const TITLE = 'Lottery Kesora';
 const NOT_UPLOADED = 'File Not Uploaded. Please Try Again Later!';
-const FAILURE_MESSAGES: Record<LoadFailureKind, string> = {
+/**
+ * How a retrieval that neither opened a result nor found none ended: a load's failure, or
+ * `outdated` for a renderer that could not start while a newer version of the app waits (the
+ * running version's files may be gone from the server).
+ */
+type RetrievalFailure = Exclude<LoadFailureKind, 'renderer'> | 'outdated';
+const FAILURE_MESSAGES: Record<RetrievalFailure, string> = {
   'no-answer': 'Could not load the result. Please check your connection and try again.',
   unreadable: 'The result file could not be read. Please try again later.',
+  locked: 'The result file is password-protected and cannot be opened.',
+  outdated: 'The app has been updated. Please reload it to open results.',
 };
 // The header and the Old Results box follow the screen's width up to this; a tablet or a desktop
 // window keeps the column of a large phone, centred.
 const READABLE_WIDTH = 480;
+// Of two found files that did not open, the one whose failure says more is told.
+const FAILURE_WEIGHT: Record<Exclude<LoadFailureKind, 'no-answer'>, number> = { unreadable: 0, locked: 1, renderer: 2 };
 const KEPT_COPY_NOTICE = 'Showing the saved copy: it could not be checked for updates.';
 const NO_APP_FOR_LINK = 'No app on this phone can open this link.';
 const LINK_FAILED = 'The link could not be opened. Please try again later.';
@@ -158,7 +168,7 @@ export class _HomePageState extends State<HomePageProps> {
   resultExists: boolean | undefined = undefined;
   resultDocument: ResultDocument | undefined = undefined;
   /** How the last retrieval ended when neither outcome fits: no answer came, or no file that opens. */
-  retrievalFailure: LoadFailureKind | undefined = undefined;
+  retrievalFailure: RetrievalFailure | undefined = undefined;
   todayFileDate: string;
   todayYear: string;
   todayMonth: string;
@@ -278,7 +288,7 @@ export class _HomePageState extends State<HomePageProps> {
     // Asked for even when the primary is there; then only its status is wanted.
     const fallbackProbe = await this.probeArchive(fallback, primaryProbe.found);
     const unanswered: string[] = [];
-    let unreadable = false;
+    let failed: Exclude<LoadFailureKind, 'no-answer'> | undefined;
     for (const [address, probe] of [[primary, primaryProbe], [fallback, fallbackProbe]] as const) {
       if (!probe.found) {
         if (!probe.answered) unanswered.push(address);
@@ -290,12 +300,13 @@ export class _HomePageState extends State<HomePageProps> {
         return;
       } catch (error) {
         // A found file that does not open leaves the other name to try.
-        if (failureKind(error) === 'unreadable') unreadable = true;
-        else unanswered.push(address);
+        const kind = failureKind(error);
+        if (kind === 'no-answer') unanswered.push(address);
+        else if (failed === undefined || FAILURE_WEIGHT[kind] > FAILURE_WEIGHT[failed]) failed = kind;
       }
     }
     if (unanswered.length > 0) await this.endWithoutResult('no-answer', unanswered);
-    else if (unreadable) await this.endWithoutResult('unreadable', []);
+    else if (failed !== undefined) await this.endWithoutResult(failed, []);
     else this.endNotUploaded();
   }
 
@@ -364,8 +375,10 @@ export class _HomePageState extends State<HomePageProps> {
         return;
       }
     }
+    // A renderer that cannot start opens no kept copy either.
+    const failure = kind !== 'renderer' ? kind : this.platform.updates.waiting() ? 'outdated' : 'no-answer';
     this.setState(() => {
-      this.retrievalFailure = kind;
+      this.retrievalFailure = failure;
       this.isLoading = false;
     });
   }

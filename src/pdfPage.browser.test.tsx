@@ -1,10 +1,15 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, inject, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { containSize, panLimit } from './ui/zoomMath.ts';
 import { ShowPDF } from './pdfPage.tsx';
 import { PlatformContext, type Platform } from './platform/index.ts';
 import { FakeDocument, type FakeImage } from './testing/fakePlatform.ts';
+import { PageFailure } from './platform/resultDocument.ts';
+import { PAGE_FAILURE_MESSAGES, PAGE_NOT_SHOWN } from './ui/pdfView.tsx';
+import type { PdfRenderer } from './platform/pdfRenderer.ts';
+import * as pdfjs from './platform/pdfjsRenderer.ts';
+import * as pdfium from './platform/pdfiumRenderer.ts';
 
 class RecordingNavigation {
   backs = 0;
@@ -134,23 +139,45 @@ describe('paging', () => {
     expect(third.released).toBe(false);
   });
 
-  test('a page that fails keeps the indicator without a message, and Next and Back still work', async () => {
+  test.each([
+    ['its data is broken', new PageFailure('unreadable', 'page 2 cannot be read'), PAGE_FAILURE_MESSAGES.unreadable],
+    ['its images are over the bound', new PageFailure('too-large', 'page 2 needs 400 MP'), PAGE_FAILURE_MESSAGES['too-large']],
+    ['it is a sliver', new PageFailure('odd-shape', 'page 2 is 595 × 2147483648'), PAGE_FAILURE_MESSAGES['odd-shape']],
+    ['the renderer failed', new Error('worker lost'), PAGE_NOT_SHOWN],
+  ])('a page that fails because %s says so in its place, and the page buttons and Back still work', async (_, error, message) => {
     const { doc, navigation } = await open(12);
     doc.finish(0);
     await button('Next').click();
-    doc.asked[1]!.answer.reject(new Error('render failed'));
-    await doc.asked[1]!.answer.promise.catch(() => {});
+    doc.asked[1]!.answer.reject(error);
 
-    await expect.element(indicator()).toBeVisible();
-    // No message: only where the viewer is.
-    expect(document.querySelector('.page-area')!.textContent).toBe('2 / 12');
+    await expect.element(page.getByRole('alert')).toHaveTextContent(message);
+    await expect.element(indicator()).not.toBeInTheDocument();
+
+    // The same button again tries again; the message goes while it does.
+    await button('Previous').click();
+    await button('Next').click();
+    expect(doc.asked.map((request) => request.n)).toEqual([1, 2, 1, 2]);
+    await expect.element(page.getByRole('alert')).not.toBeInTheDocument();
+    await expectShown(doc.finish(3));
 
     await button('Next').click();
-    expect(doc.asked[2]!.n).toBe(3);
-    await expectShown(doc.finish(2));
-
+    expect(doc.asked[4]!.n).toBe(3);
+    await expectShown(doc.finish(4));
     await button('Back').click();
     expect(navigation.backs).toBe(1);
+  });
+
+  test('a page given up on for a newer one shows no message', async () => {
+    const { doc } = await open(12);
+    doc.finish(0);
+    // Pressed without a pointer, which would leave Next hovered and its tooltip up.
+    (button('Next').element() as HTMLElement).click();
+    (button('Next').element() as HTMLElement).click();
+    doc.asked[1]!.answer.reject(new DOMException('superseded', 'AbortError'));
+    await doc.asked[1]!.answer.promise.catch(() => {});
+    await expect.element(indicator()).toBeVisible();
+    await expectShown(doc.finish(2));
+    expect(page.getByRole('alert').query()).toBeNull();
   });
 
   test('closing the screen frees the shown page', async () => {
@@ -366,3 +393,39 @@ describe('keyboard and screen readers', () => {
     expect(parseFloat(getComputedStyle(number).fontSize)).toBeGreaterThanOrEqual(14);
   });
 });
+
+describe.each<[string, PdfRenderer]>([
+  ['pdf.js', pdfjs],
+  ['PDFium', pdfium],
+])('with %s', (_, renderer) => {
+  test.each([
+    ['missing-page-object.pdf', 'unreadable'],
+    ['pixel-bomb.pdf', 'too-large'],
+  ] as const)('page 2 of %s says why it is not shown, and the page buttons still work', async (file, kind) => {
+    const server = inject('fileServerUrl');
+    const name = `${crypto.randomUUID()}.pdf`;
+    await fetch(`${server}/control/${name}`, { method: 'POST', body: JSON.stringify({ body: { hostile: file } }) });
+    const bytes = new Uint8Array(await (await fetch(`${server}/files/${name}`)).arrayBuffer());
+    const doc = await renderer.openResultDocument(`test:${file}`, bytes);
+    const screen = await render(
+      <PlatformContext.Provider value={{ navigation: new RecordingNavigation() } as unknown as Platform}>
+        <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
+          <ShowPDF document={doc} />
+        </div>
+      </PlatformContext.Provider>,
+    );
+    try {
+      await expect.poll(() => shownCanvas()).not.toBeNull();
+      await button('Next').click();
+      await expect.element(page.getByRole('alert')).toHaveTextContent(PAGE_FAILURE_MESSAGES[kind]);
+      expect(shownCanvas()).toBeNull();
+      await button('Previous').click();
+      await expect.poll(() => shownCanvas()).not.toBeNull();
+      expect(page.getByRole('alert').query()).toBeNull();
+    } finally {
+      await screen.unmount();
+      await doc.destroy();
+    }
+  });
+});
+

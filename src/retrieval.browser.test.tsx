@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { _HomePageState } from './main.tsx';
-import { LoadFailure } from './platform/documentLoader.ts';
+import { LoadFailure, type LoadFailureKind } from './platform/documentLoader.ts';
 import { ERROR_READING_PDF } from './platform/resultDocument.ts';
 import { NoAnswerError } from './platform/http.ts';
 import { createFakePlatform, FakeDocument, response, type FakePlatform } from './testing/fakePlatform.ts';
@@ -30,14 +30,17 @@ async function answerProbe(index: number, status: ProbeAnswer, headers: Record<s
 }
 
 /** Answers the loads as they come: a document, or a load that fails in the given way. */
-async function answerLoads(outcome: (address: string) => 'opens' | 'unreadable' | 'no answer') {
+/** How a load ends: a document, no answer, or a failure of another kind. */
+type LoadOutcome = 'opens' | 'no answer' | Exclude<LoadFailureKind, 'no-answer'>;
+
+async function answerLoads(outcome: (address: string) => LoadOutcome) {
   for (let index = 0; index < 2; index++) {
     await settle();
     const load = platform.documents.loads[index];
     if (!load) return;
     const how = outcome(load.address);
     if (how === 'opens') load.answer.resolve(new FakeDocument(load.address));
-    else load.answer.reject(new LoadFailure(how === 'unreadable' ? 'unreadable' : 'no-answer', ERROR_READING_PDF));
+    else load.answer.reject(new LoadFailure(how === 'no answer' ? 'no-answer' : how, ERROR_READING_PDF));
   }
 }
 
@@ -101,20 +104,24 @@ describe("today's retrieval", () => {
     expect(first.destroyed).toBe(true);
   });
 
-  test.each<[string, ProbeAnswer, 'unreadable' | 'no answer' | undefined, boolean, string]>([
-    ['the probe gets no answer', 'no answer', undefined, false, 'no-answer'],
-    ['the probe gets no answer but the file is kept on the device', 'no answer', undefined, true, `kept ${TODAY_URL}`],
-    ['the file cannot be read', 200, 'unreadable', true, 'unreadable'],
-    ['the download gets no answer', 200, 'no answer', false, 'no-answer'],
-  ])('when %s the retrieval ends so, and a retry can start at once', async (_, probe, load, kept, expected) => {
+  test.each<[string, ProbeAnswer, LoadOutcome | undefined, boolean, boolean, string]>([
+    ['the probe gets no answer', 'no answer', undefined, false, false, 'no-answer'],
+    ['the probe gets no answer but the file is kept on the device', 'no answer', undefined, true, false, `kept ${TODAY_URL}`],
+    ['the file cannot be read', 200, 'unreadable', true, false, 'unreadable'],
+    ['the download gets no answer', 200, 'no answer', false, false, 'no-answer'],
+    ['the file is password-protected', 200, 'locked', true, false, 'locked'],
+    ['the renderer cannot start', 200, 'renderer', true, false, 'no-answer'],
+    ['the renderer cannot start while a newer version of the app waits', 200, 'renderer', true, true, 'outdated'],
+  ])('when %s the retrieval ends so, and a retry can start at once', async (_, probe, load, kept, updateWaits, expected) => {
     if (kept) platform.documents.kept.set(TODAY_URL, new FakeDocument(TODAY_URL));
+    if (updateWaits) platform.updates.arrive();
     const done = state._requestPDF({ url: TODAY_URL });
     await answerProbe(0, probe, { 'content-disposition': 'x' });
     await answerLoads(() => load ?? 'opens');
     await done;
     expect(ending()).toBe(expected);
-    // A copy on the device stands in only for an answer that did not come.
-    expect(platform.documents.calls.includes(`openKept ${TODAY_URL}`)).toBe(expected !== 'unreadable');
+    // A copy on the device stands in only for an answer that did not come, not for a renderer that cannot start.
+    expect(platform.documents.calls.includes(`openKept ${TODAY_URL}`)).toBe(load === undefined || load === 'no answer');
     void state._requestPDF({ url: TODAY_URL });
     expect(state).toMatchObject({ isLoading: true, retrievalFailure: undefined });
   });
@@ -171,7 +178,7 @@ describe('archive retrieval', () => {
   });
 
   // 'unreadable': answered 200 with a file that does not open.
-  test.each<[ProbeAnswer | 'unreadable', ProbeAnswer | 'unreadable', string]>([
+  test.each<[ProbeAnswer | 'unreadable' | 'locked', ProbeAnswer | 'unreadable' | 'locked', string]>([
     [200, 'no answer', PRIMARY],
     ['no answer', 200, FALLBACK],
     ['no answer', 404, 'no-answer'],
@@ -180,13 +187,20 @@ describe('archive retrieval', () => {
     ['unreadable', 200, FALLBACK],
     ['unreadable', 404, 'unreadable'],
     ['unreadable', 'no answer', 'no-answer'],
+    ['locked', 404, 'locked'],
+    ['unreadable', 'locked', 'locked'],
+    ['locked', 'unreadable', 'locked'],
   ])('each name on its own: primary %s and fallback %s end in %s', async (primary, fallback, expected) => {
     if (expected.startsWith('kept')) platform.documents.kept.set(FALLBACK, new FakeDocument(FALLBACK));
     const done = state._setDate('Morning');
     platform.datePicker.asked[0].answer.resolve(new Date(2020, 11, 31));
-    await answerProbe(0, primary === 'unreadable' ? 200 : primary);
-    await answerProbe(1, fallback === 'unreadable' ? 200 : fallback);
-    await answerLoads((address) => ((address === PRIMARY ? primary : fallback) === 'unreadable' ? 'unreadable' : 'opens'));
+    const status = (answer: typeof primary) => (answer === 'unreadable' || answer === 'locked' ? 200 : answer);
+    await answerProbe(0, status(primary));
+    await answerProbe(1, status(fallback));
+    await answerLoads((address) => {
+      const answer = address === PRIMARY ? primary : fallback;
+      return answer === 'unreadable' || answer === 'locked' ? answer : 'opens';
+    });
     await done;
     expect(ending()).toBe(expected);
   });

@@ -7,6 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { PDFDocument, rgb } from 'pdf-lib';
 import type { TestProject } from 'vitest/node';
 import { isSheetName, sheetBytes } from '../bench/sheets.ts';
+import { hostileFileBytes, isHostileFile } from './hostileFiles.ts';
+import { popplerPage } from './poppler.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -16,8 +18,11 @@ declare module 'vitest' {
 
 /** What a test asks the server to serve at /files/<name>. */
 export interface ServedFile {
-  /** `pdf`: made with pdf-lib, each page black on its left half; `sheet`: one of bench/sheets.ts. */
-  body: { pdf: number } | { text: string } | { sheet: string };
+  /**
+   * `pdf`: made with pdf-lib, each page black on its left half; `sheet`: one of bench/sheets.ts;
+   * `hostile`: one of tools/hostileFiles.ts.
+   */
+  body: { pdf: number } | { text: string } | { sheet: string } | { hostile: string };
   /** Keep only the first bytes of the body (a file that was cut short at the source). */
   truncateTo?: number;
   /** Pad the body with spaces to this many bytes (a PDF reader skips them; a size limit should not). */
@@ -59,6 +64,10 @@ export async function makeTestPdf(pages: number): Promise<Uint8Array> {
 async function bodyBytes(body: ServedFile['body']): Promise<Uint8Array> {
   if ('pdf' in body) return makeTestPdf(body.pdf);
   if ('text' in body) return new TextEncoder().encode(body.text);
+  if ('hostile' in body) {
+    if (!isHostileFile(body.hostile)) throw new Error(`no such file: ${body.hostile}`);
+    return hostileFileBytes(body.hostile);
+  }
   if (!isSheetName(body.sheet)) throw new Error(`no such sheet: ${body.sheet}`);
   return sheetBytes(body.sheet);
 }
@@ -136,6 +145,12 @@ export async function startTestFileServer(): Promise<{ url: string; close(): Pro
         }
         files.set(name, { file, bytes });
         res.writeHead(204, CORS).end();
+      } else if (kind === 'poppler' && req.method === 'GET') {
+        // Page 1 of a served file as poppler draws it, `width` px wide, as a PNG.
+        const entry = files.get(name);
+        if (!entry) return void res.writeHead(404, CORS).end('no such file');
+        const png = await popplerPage(entry.bytes, Number(url.searchParams.get('width')));
+        res.writeHead(200, { ...CORS, 'content-type': 'image/png' }).end(png);
       } else if (kind === 'requests' && req.method === 'GET') {
         res.writeHead(200, { ...CORS, 'content-type': 'application/json' }).end(JSON.stringify(seen.get(name) ?? []));
       } else {

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, inject, test, vi } from 'vitest';
 import type { SeenRequest, ServedFile } from '../../tools/testFileServer.ts';
 import { createDocumentLoader, LoadFailure, type LoadFailureKind } from './documentLoader.ts';
-import { ERROR_READING_PDF, type ResultDocument } from './resultDocument.ts';
+import { ERROR_READING_PDF, PageFailure, RendererUnavailable, type ResultDocument } from './resultDocument.ts';
+import type { PdfRenderer } from './pdfRenderer.ts';
+import * as pdfjs from './pdfjsRenderer.ts';
 import { MAX_BODY_BYTES } from './http.ts';
 import { expectFixturePageAt360By2 } from '../testing/pageImage.ts';
 
@@ -21,7 +23,7 @@ const cacheNames: string[] = [];
 const opened: ResultDocument[] = [];
 
 // Each test gets its own file name, cache and clock, so nothing carries over between tests.
-function setUp(options: { timeoutMs?: number; cacheTimeoutMs?: number } = {}) {
+function setUp(options: { timeoutMs?: number; cacheTimeoutMs?: number; renderer?: () => Promise<PdfRenderer>; forgetRendererFiles?: () => Promise<void> } = {}) {
   const name = `${crypto.randomUUID()}.pdf`;
   const cacheName = `test-${name}`;
   cacheNames.push(cacheName);
@@ -200,6 +202,50 @@ describe('failed loads', () => {
 
     await serve(name, { body: { pdf: 12 } });
     expect((await load(address)).pageCount).toBe(12);
+  });
+});
+
+describe('files that cannot be shown', () => {
+  test('a password-protected file fails as locked, with the reading error, and is not kept', async () => {
+    const { name, load, cached } = setUp();
+    const address = await serve(name, { body: { hostile: 'password.pdf' } });
+    await expect(load(address)).rejects.toMatchObject({ kind: 'locked', message: ERROR_READING_PDF });
+    expect(await cached(address)).toBeUndefined();
+  });
+
+  test('a renderer that cannot start fails as such, keeps the saved copy, and drops its own kept files', async () => {
+    let starts = true;
+    const forgotten: string[] = [];
+    const renderer = async (): Promise<PdfRenderer> => ({
+      warmUp: () => {},
+      openResultDocument: (address, bytes) =>
+        starts ? pdfjs.openResultDocument(address, bytes) : Promise.reject(new RendererUnavailable('pdf.js worker: SyntaxError')),
+    });
+    const { name, load, loader, cached } = setUp({ renderer, forgetRendererFiles: async () => void forgotten.push('renderer') });
+    const address = await serve(name, { body: { pdf: 1 } });
+    await load(address);
+    await loader.whenIdle();
+
+    starts = false;
+    await expect(load(address)).rejects.toMatchObject({ kind: 'renderer' });
+    expect(forgotten).toEqual(['renderer']);
+    expect(await cached(address)).toBeDefined();
+
+    starts = true;
+    expect((await load(address)).pageCount).toBe(1);
+    expect(await requestsFor(name)).toHaveLength(1);
+  });
+
+  test('a file with a page over the pixel bound opens, but its copy goes once the page is refused', async () => {
+    const { name, load, loader, cached } = setUp();
+    const address = await serve(name, { body: { hostile: 'pixel-bomb.pdf' } });
+    const document = await load(address);
+    await loader.whenIdle();
+    expect(await cached(address)).toBeDefined();
+    const refusal = await document.preparePage(2, { width: 360, pixelRatio: 1 }).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(PageFailure);
+    expect(refusal).toMatchObject({ kind: 'too-large' });
+    await expect.poll(() => cached(address)).toBeUndefined();
   });
 });
 

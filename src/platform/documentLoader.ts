@@ -1,13 +1,21 @@
 import { boundedGet, HTTP_TIMEOUT_MS, MAX_BODY_BYTES, type HttpResponse } from './http.ts';
 import { boundedFileCache, openFileCache, storePolicy, type CachedFile, type FileCache } from './fileCache.ts';
-import { loadRenderer, type WarmUpOptions } from './pdfRenderer.ts';
-import { ERROR_READING_PDF, type ResultDocument } from './resultDocument.ts';
+import { loadRenderer, type PdfRenderer, type WarmUpOptions } from './pdfRenderer.ts';
+import { ERROR_READING_PDF, LockedPdfError, PageFailure, type ResultDocument } from './resultDocument.ts';
+import { RENDERER_CACHE } from './cacheNames.ts';
 
 export type LoadFailureKind =
   /** No (whole) answer came: no network, a broken connection, a time limit. */
   | 'no-answer'
-  /** An answer came but no file that opens: a failed status, too large, not a PDF, damaged, locked. */
-  | 'unreadable';
+  /** An answer came but no file that opens: a failed status, too large, not a PDF, damaged. */
+  | 'unreadable'
+  /** The file came, but it is locked with a password: trying again will not open it. */
+  | 'locked'
+  /**
+   * The renderer could not start (its code or files did not arrive, or not whole): nothing is known
+   * of the file, and no copy of it was dropped for this.
+   */
+  | 'renderer';
 
 /** Why a load failed; a file the renderer cannot read keeps the message ERROR_READING_PDF. */
 export class LoadFailure extends Error {
@@ -57,6 +65,10 @@ export interface DocumentLoaderOptions {
   now?: () => number;
   /** The HTTP GET to use, e.g. one that the phone shell routes through its native client. */
   fetch?: typeof fetch;
+  /** Drops the renderer's files kept by the service worker, so that the next start fetches them anew. */
+  forgetRendererFiles?: () => Promise<void>;
+  /** The page renderer; by default the one this build chose, fetched with the first document. */
+  renderer?: () => Promise<PdfRenderer>;
 }
 
 export const DEFAULT_CACHE_NAME = 'result-files';
@@ -67,7 +79,14 @@ export function createDocumentLoader(options: DocumentLoaderOptions = {}): Cachi
     options.timeoutMs ?? HTTP_TIMEOUT_MS,
     options.now ?? Date.now,
     options.fetch ?? ((input, init) => fetch(input, init)),
+    options.forgetRendererFiles ?? forgetRendererFiles,
+    options.renderer ?? loadRenderer,
   );
+}
+
+/** The service worker's copies of the renderer's files: one that did not arrive whole is fetched again. */
+async function forgetRendererFiles(): Promise<void> {
+  if (typeof caches !== 'undefined') await caches.delete(RENDERER_CACHE);
 }
 
 /** A file as it came from the server, with what its headers say about keeping it. */
@@ -92,16 +111,27 @@ class CachingLoader implements CachingDocumentLoader {
   readonly #probed = new Map<string, Arrived | 'too-large'>();
   // The entity tag of each address's cached copy, as far as this loader has seen it.
   readonly #keptEtags = new Map<string, string | null>();
+  readonly #forgetRendererFiles: () => Promise<void>;
+  readonly #renderer: () => Promise<PdfRenderer>;
 
-  constructor(cache: FileCache, timeoutMs: number, now: () => number, fetchImpl: typeof fetch) {
+  constructor(
+    cache: FileCache,
+    timeoutMs: number,
+    now: () => number,
+    fetchImpl: typeof fetch,
+    forgetRenderer: () => Promise<void>,
+    renderer: () => Promise<PdfRenderer>,
+  ) {
     this.#cache = cache;
     this.#timeoutMs = timeoutMs;
     this.#now = now;
     this.#fetch = fetchImpl;
+    this.#forgetRendererFiles = forgetRenderer;
+    this.#renderer = renderer;
   }
 
   warmUp(options?: WarmUpOptions): void {
-    void loadRenderer().then((renderer) => renderer.warmUp(options)).catch(() => {});
+    void this.#renderer().then((renderer) => renderer.warmUp(options)).catch(() => {});
   }
 
   keep(address: string, file: HttpResponse): void {
@@ -118,7 +148,7 @@ class CachingLoader implements CachingDocumentLoader {
       this.#probed.delete(address);
       if (probed === 'too-large') throw tooLarge(address);
       // The copy kept so far stays until the new file has shown that it opens.
-      const document = await openArrived(address, probed.bytes);
+      const document = await this.#open(address, probed.bytes);
       this.#store(address, probed);
       return document;
     }
@@ -127,17 +157,18 @@ class CachingLoader implements CachingDocumentLoader {
     if (cached) {
       this.#keptEtags.set(address, cached.etag);
       try {
-        const document = await openResultDocument(address, cached.bytes);
+        const document = await this.#open(address, cached.bytes);
         if (this.#now() >= cached.freshUntil) this.#refresh(address, cached);
         return document;
       } catch (error) {
-        if (!isReadingError(error)) throw asLoadFailure(error);
+        // Only a copy that is itself unreadable goes: a renderer that could not start says nothing of it.
+        if (!(error instanceof LoadFailure && error.kind === 'unreadable')) throw error;
         // A damaged copy must not fail every later load; the server's file may well be fine.
         await this.#remove(address).catch(() => {});
       }
     }
     const arrived = await this.#download(address);
-    const document = await openArrived(address, arrived.bytes);
+    const document = await this.#open(address, arrived.bytes);
     this.#store(address, arrived);
     return document;
   }
@@ -145,7 +176,28 @@ class CachingLoader implements CachingDocumentLoader {
   async openKept(address: string): Promise<ResultDocument | undefined> {
     const cached = await this.#cache.read(address).catch(() => undefined);
     if (!cached) return undefined;
-    return openResultDocument(address, cached.bytes).catch(() => undefined);
+    return this.#open(address, cached.bytes).catch(() => undefined);
+  }
+
+  /**
+   * Opens a file for showing; rejects with a LoadFailure. A file with a page over the pixel bound
+   * is not kept: its copy goes once the page is refused, and the next load downloads it again.
+   */
+  async #open(address: string, bytes: Uint8Array): Promise<ResultDocument> {
+    let document: ResultDocument;
+    try {
+      document = await openResultDocument(this.#renderer, address, bytes);
+    } catch (error) {
+      const failure = asLoadFailure(error);
+      if (failure.kind === 'renderer') await this.#forgetRendererFiles().catch(() => {});
+      throw failure;
+    }
+    return watchedDocument(document, () => {
+      void (async () => {
+        await this.#writes.get(address);
+        await this.#remove(address);
+      })().catch(() => {});
+    });
   }
 
   whenIdle(): Promise<void> {
@@ -174,7 +226,9 @@ class CachingLoader implements CachingDocumentLoader {
       if (!fetched.modified && !sameEtag(fetched.headers.get('etag'), cached.etag)) fetched = await this.#get(address, null);
       if (fetched.modified) {
         // Only a file that opens may replace the one that does.
-        const document = await openResultDocument(address, fetched.bytes);
+        const document = await openResultDocument(this.#renderer, address, fetched.bytes).catch((error: unknown) => {
+          throw asLoadFailure(error);
+        });
         await document.destroy();
         await this.#keep(address, fetched);
         return;
@@ -250,16 +304,33 @@ function tooLarge(address: string): LoadFailure {
   return new LoadFailure('unreadable', `${address}: larger than ${MAX_BODY_BYTES} bytes`);
 }
 
-function openArrived(address: string, bytes: Uint8Array): Promise<ResultDocument> {
-  return openResultDocument(address, bytes).catch((error: unknown) => {
-    throw asLoadFailure(error);
-  });
+// Anything but a file the renderer cannot read means the renderer could not start.
+function asLoadFailure(error: unknown): LoadFailure {
+  if (error instanceof LockedPdfError) return new LoadFailure('locked', ERROR_READING_PDF, { cause: error });
+  if (isReadingError(error)) return new LoadFailure('unreadable', ERROR_READING_PDF, { cause: error });
+  return new LoadFailure('renderer', errorText(error), { cause: error });
 }
 
-// Anything but a file the renderer cannot read means its code could not be fetched.
-function asLoadFailure(error: unknown): LoadFailure {
-  if (isReadingError(error)) return new LoadFailure('unreadable', ERROR_READING_PDF, { cause: error });
-  return new LoadFailure('no-answer', errorText(error), { cause: error });
+/** `document` as it is, but a page refused for its images' size calls `onTooLarge` (once). */
+function watchedDocument(document: ResultDocument, onTooLarge: () => void): ResultDocument {
+  let told = false;
+  const watched: ResultDocument = {
+    address: document.address,
+    pageCount: document.pageCount,
+    preparePage: (n, options) =>
+      document.preparePage(n, options).catch((error: unknown) => {
+        if (error instanceof PageFailure && error.kind === 'too-large' && !told) {
+          told = true;
+          onTooLarge();
+        }
+        throw error;
+      }),
+    ticketIndex: () => document.ticketIndex(),
+    destroy: () => document.destroy(),
+  };
+  const digest = digests.get(document);
+  if (digest) digests.set(watched, digest);
+  return watched;
 }
 
 /** Entity tags compared as If-None-Match does: a weak tag matches its strong form. */
@@ -274,8 +345,8 @@ function errorText(error: unknown): string {
 }
 
 // The renderer (pdf.js or PDFium) is fetched with the first document, not at start-up.
-async function openResultDocument(address: string, bytes: Uint8Array): Promise<ResultDocument> {
-  const renderer = await loadRenderer();
+async function openResultDocument(load: () => Promise<PdfRenderer>, address: string, bytes: Uint8Array): Promise<ResultDocument> {
+  const renderer = await load();
   const document = await renderer.openResultDocument(address, bytes);
   // Started now, while the bytes are at hand; the digest itself is worked out off the page's thread.
   digests.set(document, digestOf(bytes));

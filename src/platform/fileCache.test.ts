@@ -1,5 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { boundedFileCache, DEFAULT_FRESH_MS, MemoryFileCache, storePolicy, type CachedFile, type FileCache } from './fileCache.ts';
+import {
+  boundedFileCache,
+  boundedKeptReadings,
+  DEFAULT_FRESH_MS,
+  MemoryFileCache,
+  storePolicy,
+  type CachedFile,
+  type FileCache,
+} from './fileCache.ts';
 
 // Far from the servers' dates below, as on a phone whose clock is wrong.
 const STORED_AT = 5_000_000;
@@ -56,5 +64,11 @@ describe('a file cache with a time limit', () => {
     expect(await cache.read('a')).toBeUndefined();
     await expect(cache.write('a', file)).rejects.toThrow(/did not finish/);
     await expect(cache.remove('a')).rejects.toThrow(/did not finish/);
+  });
+
+  test('so has the store of scan readings: a stuck read finds none, and the reading is offered', async () => {
+    const readings = boundedKeptReadings({ read: () => new Promise(() => {}), write: () => new Promise(() => {}) }, 20);
+    expect(await readings.read('a', 'digest')).toBeUndefined();
+    await expect(readings.write('a', 'digest', [])).rejects.toThrow(/did not finish/);
   });
 });

@@ -78,20 +78,26 @@ export const CACHE_TIMEOUT_MS = 5000;
  * does not settle in time is a miss, a write or removal that does not is a failure.
  */
 export function boundedFileCache(cache: FileCache, timeoutMs = CACHE_TIMEOUT_MS): FileCache {
-  const within = <T>(work: Promise<T>, onTimeout: () => T | Promise<T>): Promise<T> => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<T>((resolve) => {
-      timer = setTimeout(() => resolve(onTimeout()), timeoutMs);
-    });
-    return Promise.race([work, late]).finally(() => clearTimeout(timer));
-  };
-  const stuck = (call: string) => () => Promise.reject(new Error(`file cache: ${call} did not finish in time`));
+  const within = withinTime(timeoutMs);
   return {
     read: (address) => within(cache.read(address), () => undefined),
     write: (address, file) => within(cache.write(address, file), stuck('write')),
     remove: (address) => within(cache.remove(address), stuck('remove')),
   };
 }
+
+/** `work`, or what `onTimeout` gives once `timeoutMs` have passed without it settling. */
+function withinTime(timeoutMs: number) {
+  return <T>(work: Promise<T>, onTimeout: () => T | Promise<T>): Promise<T> => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<T>((resolve) => {
+      timer = setTimeout(() => resolve(onTimeout()), timeoutMs);
+    });
+    return Promise.race([work, late]).finally(() => clearTimeout(timer));
+  };
+}
+
+const stuck = (call: string) => () => Promise.reject(new Error(`file cache: ${call} did not finish in time`));
 
 const STORED_AT = 'x-stored-at';
 const FRESH_UNTIL = 'x-fresh-until';
@@ -169,6 +175,18 @@ export interface KeptReadings {
 }
 
 const DIGEST = 'x-file-digest';
+
+/**
+ * `readings` with the file cache's time limit on every call: a read that does not settle in time
+ * finds nothing (so the reading is offered), a write that does not is a failure.
+ */
+export function boundedKeptReadings(readings: KeptReadings, timeoutMs = CACHE_TIMEOUT_MS): KeptReadings {
+  const within = withinTime(timeoutMs);
+  return {
+    read: (address, digest) => within(readings.read(address, digest), () => undefined),
+    write: (address, digest, reading) => within(readings.write(address, digest, reading), stuck('write')),
+  };
+}
 
 /** Cache Storage where the page has it, else memory only; at most as many readings as files. */
 export function openKeptReadings(name: string): KeptReadings {

@@ -1,9 +1,26 @@
 // What both renderers check and bound the same way, whichever of them is loaded.
+import { PageFailure } from './resultDocument.ts';
 
 // One page bitmap at a time, at most 32 MB (RGBA) on phones with 1–2 GB; 4096 px per side stays
 // inside every mobile browser's canvas limit. A 360 px wide phone at 3× gets about 6.6 MP for A4.
 export const MAX_CANVAS_PIXELS = 8_000_000;
 export const MAX_CANVAS_SIDE = 4096;
+
+// Decoded image pixels a page may need: a 600 dpi A4 scan is 35 MP. A hostile file's one
+// 20000×20000 image would take gigabytes to decode, and its page is refused instead.
+export const MAX_IMAGE_PIXELS = 50_000_000;
+
+// A page more than this many times as long as it is wide (or the reverse) gets fewer than 100
+// canvas pixels across within the 4096 px side, and is a sliver on any screen.
+export const MAX_PAGE_ASPECT = 40;
+
+/** Throws a PageFailure for a page whose size (any unit) cannot be drawn at a useful size. */
+export function checkPageShape(pageWidth: number, pageHeight: number): void {
+  const usable = pageWidth > 0 && pageHeight > 0 && Number.isFinite(pageWidth) && Number.isFinite(pageHeight);
+  if (!usable || Math.max(pageWidth / pageHeight, pageHeight / pageWidth) > MAX_PAGE_ASPECT) {
+    throw new PageFailure('odd-shape', `a page of ${pageWidth} × ${pageHeight} cannot be drawn at a useful size`);
+  }
+}
 
 /** Canvas pixel size for a page of `pageWidth`×`pageHeight` (any unit) shown `width` CSS px wide at `pixelRatio`. */
 export function pageCanvasSize(

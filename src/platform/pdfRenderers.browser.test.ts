@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, inject, test, vi } from 'vitest';
 import type { ServedFile } from '../../tools/testFileServer.ts';
-import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './resultDocument.ts';
+import { ERROR_READING_PDF, LockedPdfError, PageFailure, type PageImage, type ResultDocument } from './resultDocument.ts';
 import { warmUpWhenIdle, type PdfRenderer } from './pdfRenderer.ts';
 import { MAX_CANVAS_PIXELS, MAX_CANVAS_SIDE } from './pageRequest.ts';
 import { loadPdfium, PdfiumEngine, type EngineAnswer, type EngineRequest, type PdfiumLoader, type Reply } from './pdfiumEngine.ts';
 import * as pdfium from './pdfiumRenderer.ts';
 import * as pdfjs from './pdfjsRenderer.ts';
+import { QUESTION, workerNote } from './pdfjsMessages.ts';
 import { canvasPixels, expectFixturePageAt360By2 } from '../testing/pageImage.ts';
 
 const server = inject('fileServerUrl');
@@ -73,6 +74,20 @@ function ink(image: PageImage): number {
   return squares.reduce((sum, mean) => sum + 255 - mean, 0) / squares.length;
 }
 
+/** Page 1 of a file made by the file server, as poppler draws it `width` px wide. */
+async function popplerPage(hostile: string, width: number): Promise<PageImage> {
+  const name = `${crypto.randomUUID()}.pdf`;
+  await fetch(`${server}/control/${name}`, { method: 'POST', body: JSON.stringify({ body: { hostile } }) });
+  const response = await fetch(`${server}/poppler/${name}?width=${width}`);
+  if (!response.ok) throw new Error(`poppler: ${await response.text()}`);
+  const bitmap = await createImageBitmap(await response.blob());
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+  return { canvas, width: bitmap.width, height: bitmap.height, release: () => {} };
+}
+
 const RENDERERS: Array<[string, PdfRenderer]> = [
   ['pdf.js', pdfjs],
   ['PDFium', pdfium],
@@ -126,6 +141,60 @@ describe.each(RENDERERS)('%s renderer', (_, renderer) => {
     const document = await renderer.openResultDocument('test:destroyed', await fileBytes({ pdf: 2 }));
     await document.destroy();
     await expect(document.preparePage(1, { width: 100, pixelRatio: 1 })).rejects.toThrow();
+  });
+
+  describe('files as publishers really post them', () => {
+    const hostile = (name: string) => open(renderer, { hostile: name });
+    const refusal = (document: ResultDocument, n: number) => document.preparePage(n, { width: 360, pixelRatio: 2 }).then(
+      (image) => {
+        images.push(image);
+        return 'shown';
+      },
+      (error: unknown) => (error instanceof PageFailure ? error.kind : String(error)),
+    );
+
+    test.each([
+      ['a page of 595 × 2147483648 pt', 'absurd-mediabox.pdf', 2, ['odd-shape', 'shown']],
+      ['a file whose second page object is missing', 'missing-page-object.pdf', 2, ['shown', 'unreadable']],
+      ['a page drawing a 100 MP image', 'pixel-bomb.pdf', 2, ['shown', 'too-large']],
+    ])('%s: each page shows or says why not, and asking again gives the same', async (_, name, pageCount, pages) => {
+      const document = await hostile(name);
+      expect(document.pageCount).toBe(pageCount);
+      const answers = [];
+      for (let n = 1; n <= pageCount; n++) answers.push(await refusal(document, n));
+      expect(answers).toEqual(pages);
+      for (let n = pageCount; n >= 1; n--) expect(await refusal(document, n)).toBe(pages[n - 1]);
+    });
+
+    test('after a page over the pixel bound, the next file opens and shows at once', async () => {
+      expect(await refusal(await hostile('pixel-bomb.pdf'), 2)).toBe('too-large');
+      expectFixturePageAt360By2(await page(await open(renderer, { pdf: 1 }), 1, 360, 2));
+    });
+
+    test('a password-protected file is told apart from a damaged one', async () => {
+      const opening = renderer.openResultDocument('test:locked', await fileBytes({ hostile: 'password.pdf' }));
+      await expect(opening).rejects.toThrow(ERROR_READING_PDF);
+      await expect(opening).rejects.toBeInstanceOf(LockedPdfError);
+      await expect(renderer.openResultDocument('test:bad', await fileBytes({ pdf: 1 }, 300))).rejects.not.toBeInstanceOf(LockedPdfError);
+    });
+
+    // Fields' appearances (PDFium draws them only with a form-fill environment), and a font whose
+    // codes go through a predefined CMap (pdf.js drops the font without the CMap file).
+    test.each(['form-fields.pdf', 'predefined-cmap.pdf', 'missing-page-object.pdf'])('page 1 of %s looks as poppler draws it', async (name) => {
+      const shown = await page(await hostile(name), 1, 300, 1);
+      const reference = await popplerPage(name, shown.canvas.width);
+      const [got, wanted] = [blocks(shown, 8), blocks(reference, 8)];
+      const ours = ink(shown);
+      const theirs = ink(reference);
+      const rows = Math.min(got.length, wanted.length);
+      let off = 0;
+      for (let i = 0; i < rows; i++) off += Math.abs(got[i]! - wanted[i]!);
+      const differs = off / rows;
+      console.info(`fidelity ${_}: ${name} page 1 at ${shown.canvas.width} px: mean difference ${differs.toFixed(2)} of 255 against poppler; ink ${ours.toFixed(2)} (poppler ${theirs.toFixed(2)})`);
+      expect(theirs).toBeGreaterThan(1);
+      expect(ours).toBeGreaterThan(theirs * 0.75);
+      expect(differs).toBeLessThan(theirs / 4);
+    });
   });
 
   describe('fidelity', () => {
@@ -276,8 +345,9 @@ describe('PDFium engine', () => {
   });
 
   test.each([
-    ['as the page before is answered', 'answer', ['load 3', 'close 3', 'load 9', 'load 10', 'load 8']],
-    ['while a page is loaded ahead', 'load', ['load 3', 'load 4', 'close 3', 'close 4', 'load 9', 'load 10', 'load 8']],
+    // Page 1 is loaded as the file opens, which needs it to read.
+    ['as the page before is answered', 'answer', ['load 0', 'close 0', 'load 3', 'close 3', 'load 9', 'load 10', 'load 8']],
+    ['while a page is loaded ahead', 'load', ['load 0', 'close 0', 'load 3', 'load 4', 'close 3', 'close 4', 'load 9', 'load 10', 'load 8']],
   ] as const)('a request that comes %s is served next: nothing more is loaded ahead first', async (_, when, expected) => {
     let newer: (() => void) | undefined;
     const pages = watchedPages((index) => index === 4 && when === 'load' && newer?.());
@@ -301,6 +371,38 @@ describe('PDFium engine', () => {
     await engine.settled();
     expect(answers).toEqual(['page 4']);
     expect(pages.log).toEqual(expected);
+  });
+
+  test('a page asked for while the search index is read renders before the index goes on', async () => {
+    let askPage: (() => void) | undefined;
+    const pages = watchedPages((index) => index === 3 && askPage?.());
+    const { engine, ask } = engineOnThisThread(pages.load);
+    const document = await openSheet(ask, 'result-sheet-12-pages.pdf');
+    const order: string[] = [];
+    const rendered = new Promise<void>((done) => {
+      askPage = () => {
+        askPage = undefined;
+        void ask(render(document, 9)).then((answer) => {
+          order.push(answer.ok ? `page 10, ${pages.log.filter((entry) => entry.startsWith('load')).length} pages read` : answer.failure);
+          done();
+        });
+      };
+    });
+    const index = await ask({ kind: 'index', document });
+    order.push(index.ok ? 'index' : index.failure);
+    await rendered;
+    await engine.settled();
+    // The index read pages 1–4 (page 1 loaded with the file), then the render loaded page 10.
+    expect(order).toEqual(['page 10, 5 pages read', 'index']);
+  });
+
+  test('in its worker too, a page asked for while the search index is read comes first', async () => {
+    const document = await open(pdfium.createPdfiumRenderer(), { sheet: 'result-sheet-12-pages.pdf' });
+    const order: string[] = [];
+    const indexed = document.ticketIndex().then(() => order.push('index'));
+    const shown = page(document, 10, 100).then(() => order.push('page 10'));
+    await Promise.all([indexed, shown]);
+    expect(order).toEqual(['page 10', 'index']);
   });
 
   test('a document closed while a page of it is loaded ahead is freed whole', async () => {
@@ -352,6 +454,42 @@ describe('PDFium engine', () => {
     const image = await page(document, 2, 360, 2);
     expect([...canvasPixels(image.canvas, 180, 510, 1, 1)]).toEqual([0, 0, 0, 255]);
     expect(tried).toBe(1);
+  });
+});
+
+describe('pdf.js worker', () => {
+  test('one stuck in a long step on another file does not hold up the next: that one gets a worker of its own', async () => {
+    // The worker that served the files so far, left with none open.
+    const before = await pdfjs.openResultDocument('test:before', await fileBytes({ pdf: 1 }));
+    (await before.preparePage(1, { width: 100, pixelRatio: 1 })).release();
+    await before.destroy();
+    const started: string[] = [];
+    const ended: string[] = [];
+    const post = Worker.prototype.postMessage;
+    vi.spyOn(Worker.prototype, 'postMessage').mockImplementation(function (this: Worker, message: unknown, transfer?: unknown) {
+      // A worker busy in one long step hears nothing; pdf.js's own messages would only queue.
+      if (workerNote(message) === QUESTION.lotteryKesora && !started.length) return;
+      post.call(this, message, transfer as StructuredSerializeOptions);
+    });
+    const terminate = Worker.prototype.terminate;
+    vi.spyOn(Worker.prototype, 'terminate').mockImplementation(function (this: Worker) {
+      ended.push('worker');
+      terminate.call(this);
+    });
+    vi.stubGlobal(
+      'Worker',
+      class extends Worker {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          started.push(options?.name ?? '');
+        }
+      },
+    );
+    const image = await page(await open(pdfjs, { pdf: 2 }), 2, 360, 2);
+    expect([...canvasPixels(image.canvas, 180, 510, 1, 1)]).toEqual([0, 0, 0, 255]);
+    expect(started).toEqual(['pdfjs']);
+    // The stuck one had nothing else open: it is ended.
+    expect(ended).toEqual(['worker']);
   });
 });
 

@@ -6,6 +6,7 @@ import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
 import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
 import { indexSheet, type PageWords, type SheetIndex } from '../ticketSearch.ts';
 import { pdfiumPageWords } from './pdfiumText.ts';
+import { MAX_IMAGE_PIXELS } from './pageRequest.ts';
 
 export type EngineRequest =
   | { readonly kind: 'start'; readonly id: number }
@@ -21,21 +22,36 @@ export type EngineRequest =
     }
   /** Stops the render whose id is `render`; that render then answers `stopped`. */
   | { readonly kind: 'cancel'; readonly id: number; readonly render: number }
+  /** A page's size in points; asked for by page, since a file opens once its first page reads. */
+  | { readonly kind: 'size'; readonly id: number; readonly document: number; readonly page: number }
   | { readonly kind: 'close'; readonly id: number; readonly document: number }
-  /** The listed numbers of every page, read from the file's text once per file and kept. */
+  /**
+   * The listed numbers of every page, read from the file's text once per file and kept. Read a
+   * page at a time whenever nothing else is asked: renders go first.
+   */
   | { readonly kind: 'index'; readonly id: number; readonly document: number }
   /** The size of PDFium's WebAssembly heap, which only grows; for the bench. */
   | { readonly kind: 'memory'; readonly id: number };
 
 export type EngineAnswer =
   | { readonly id: number; readonly ok: true; readonly value?: EngineValue }
-  | { readonly id: number; readonly ok: false; readonly failure: 'unreadable' | 'stopped' | 'broken'; readonly message: string };
+  | { readonly id: number; readonly ok: false; readonly failure: EngineFailureKind; readonly message: string };
+
+/**
+ * `unreadable`: the file (at open) or the page asked for cannot be read; `locked`: the file needs a
+ * password; `too-large`: the page's images need more pixels than the bound; `stopped`: cancelled or
+ * closed; `broken`: the engine itself failed (its WebAssembly did not start, say).
+ */
+export type EngineFailureKind = 'unreadable' | 'locked' | 'too-large' | 'stopped' | 'broken';
 
 export type EngineValue =
-  | { readonly kind: 'opened'; readonly document: number; readonly pageSizes: ReadonlyArray<readonly [number, number]> }
+  | { readonly kind: 'opened'; readonly document: number; readonly pageCount: number; readonly firstPageSize: PageSize }
+  | { readonly kind: 'size'; readonly size: PageSize }
   | { readonly kind: 'memory'; readonly bytes: number }
   | { readonly kind: 'index'; readonly index: SheetIndex }
   | RenderedPage;
+
+type PageSize = readonly [width: number, height: number];
 
 type RenderedPage =
   | { readonly kind: 'bitmap'; readonly bitmap: ImageBitmap }
@@ -59,6 +75,8 @@ interface Pixels {
 
 // From fpdfview.h and fpdf_progressive.h.
 const FPDF_ANNOT = 0x01;
+const FPDF_PAGEOBJ_IMAGE = 3;
+const FPDF_PAGEOBJ_FORM = 5;
 const FPDF_REVERSE_BYTE_ORDER = 0x10; // RGBA instead of BGRA: ImageData's order
 const FPDFBitmap_BGRA = 4;
 const FPDF_RENDER_TOBECONTINUED = 1;
@@ -67,7 +85,7 @@ const FPDF_ERR_PASSWORD = 4;
 
 class EngineFailure extends Error {
   constructor(
-    readonly failure: 'unreadable' | 'stopped',
+    readonly failure: Exclude<EngineFailureKind, 'broken'>,
     message: string,
   ) {
     super(message);
@@ -88,13 +106,20 @@ interface OpenFile {
   /** PDFium reads the file from here for as long as the document is open. */
   readonly bytes: number;
   readonly length: number;
-  readonly pageSizes: ReadonlyArray<readonly [number, number]>;
+  readonly pageCount: number;
+  /** By index, as far as asked for: a file opens once its first page reads. */
+  readonly pageSizes: Map<number, PageSize>;
+  /** PDFium's form-fill environment, which draws the fields' appearances (read-only: no script runs); 0 without one. */
+  readonly form: number;
+  readonly formInfo: number;
   users: number;
   /**
    * Pages loaded, by index, each with its content parsed (and its images decoded once drawn): the
    * page rendered last and the ones next to it, no others.
    */
   readonly pages: Map<number, number>;
+  /** Decoded image pixels each loaded page needs, by page handle, once counted. */
+  readonly imagePixels: Map<number, number>;
   /**
    * The page rendered last, the one on screen; when that is page 1, its pixels at the size it is
    * first shown at, for a result opened again (Back, then the same button), which starts there.
@@ -120,6 +145,8 @@ export class PdfiumEngine {
   #queue: Promise<unknown> = Promise.resolve();
   /** Requests queued and not yet begun: while there are any, nothing is loaded ahead. */
   #waiting = 0;
+  /** Requests taken from the queue and not yet answered, loading ahead after a render included. */
+  #running = 0;
   readonly #yield = messageYield();
 
   constructor(private readonly load: PdfiumLoader = loadPdfium) {}
@@ -146,21 +173,55 @@ export class PdfiumEngine {
       // Renders of a closing document would only be thrown away.
       for (const [render, document] of this.#renderDocument) if (document === request.document) this.#stopped.add(render);
     }
+    if (request.kind === 'index') {
+      void this.#indexBetweenRequests(request, reply);
+      return;
+    }
     this.#waiting++;
     const run = this.#queue.then(() => {
       this.#waiting--;
+      this.#running++;
       return this.#run(request);
     });
-    this.#queue = run.then(
-      ([answer, transfer]) => {
-        reply(answer, transfer);
-        if (request.kind === 'render' && answer.ok) return this.#loadAhead(request.document, request.page);
-      },
-      (error: unknown) => reply({ id: request.id, ok: false, failure: 'broken', message: String(error) }, []),
-    );
+    this.#queue = run
+      .then(
+        ([answer, transfer]) => {
+          reply(answer, transfer);
+          if (request.kind === 'render' && answer.ok) return this.#loadAhead(request.document, request.page);
+        },
+        (error: unknown) => reply({ id: request.id, ok: false, failure: 'broken', message: String(error) }, []),
+      )
+      .finally(() => this.#running--);
   }
 
-  async #run(request: Exclude<EngineRequest, { kind: 'cancel' }>): Promise<[EngineAnswer, Transferable[]]> {
+  /** The index, read between the queued requests, so that a page asked for meanwhile renders first. */
+  async #indexBetweenRequests(request: Extract<EngineRequest, { kind: 'index' }>, reply: Reply): Promise<void> {
+    let answer: EngineAnswer;
+    try {
+      const pdfium = await this.#start();
+      answer = { id: request.id, ok: true, value: { kind: 'index', index: await this.#index(pdfium, request) } };
+    } catch (error) {
+      answer =
+        error instanceof EngineFailure
+          ? { id: request.id, ok: false, failure: error.failure, message: error.message }
+          : { id: request.id, ok: false, failure: 'broken', message: String(error) };
+    } finally {
+      this.#stopped.delete(request.id);
+      this.#renderDocument.delete(request.id);
+    }
+    reply(answer, []);
+  }
+
+  /** Resolves once no request waits or runs. */
+  async #queueIdle(): Promise<void> {
+    for (;;) {
+      const tail = this.#queue;
+      await tail;
+      if (tail === this.#queue && this.#waiting === 0 && this.#running === 0) return;
+    }
+  }
+
+  async #run(request: Exclude<EngineRequest, { kind: 'cancel' | 'index' }>): Promise<[EngineAnswer, Transferable[]]> {
     try {
       const pdfium = await this.#start();
       switch (request.kind) {
@@ -168,6 +229,8 @@ export class PdfiumEngine {
           return [{ id: request.id, ok: true }, []];
         case 'open':
           return [{ id: request.id, ok: true, value: this.#open(pdfium, request.id, request.bytes) }, []];
+        case 'size':
+          return [{ id: request.id, ok: true, value: { kind: 'size', size: this.#size(pdfium, request.document, request.page) } }, []];
         case 'render': {
           const value = await this.#render(pdfium, request);
           const transfer = value.kind === 'bitmap' ? [value.bitmap] : [value.pixels];
@@ -176,8 +239,6 @@ export class PdfiumEngine {
         case 'close':
           this.#close(pdfium, request.document);
           return [{ id: request.id, ok: true }, []];
-        case 'index':
-          return [{ id: request.id, ok: true, value: { kind: 'index', index: await this.#index(pdfium, request) } }, []];
         case 'memory':
           return [{ id: request.id, ok: true, value: { kind: 'memory', bytes: pdfium.heap().buffer.byteLength } }, []];
       }
@@ -221,7 +282,18 @@ export class PdfiumEngine {
     const open = [...this.#files].find((candidate) => sameBytes(pdfium.heap(), candidate, given)) ?? this.#load(pdfium, given);
     open.users++;
     this.#documents.set(id, open);
-    return { kind: 'opened', document: id, pageSizes: open.pageSizes };
+    return { kind: 'opened', document: id, pageCount: open.pageCount, firstPageSize: open.pageSizes.get(0)! };
+  }
+
+  #size(pdfium: Pdfium, document: number, index: number): PageSize {
+    const file = this.#documents.get(document);
+    if (!file) throw new EngineFailure('stopped', `document ${document} is closed`);
+    const known = file.pageSizes.get(index);
+    if (known) return known;
+    const size = pageSize(pdfium.m, file.handle, index);
+    if (!size) throw new EngineFailure('unreadable', `page ${index + 1} has no size`);
+    file.pageSizes.set(index, size);
+    return size;
   }
 
   #load(pdfium: Pdfium, given: Uint8Array): OpenFile {
@@ -233,30 +305,63 @@ export class PdfiumEngine {
     if (handle === 0) {
       const error = m.FPDF_GetLastError();
       m.pdfium.wasmExports.free(bytes);
-      throw new EngineFailure('unreadable', error === FPDF_ERR_PASSWORD ? 'the file needs a password' : `PDFium error ${error}`);
+      if (error === FPDF_ERR_PASSWORD) throw new EngineFailure('locked', 'the file needs a password');
+      throw new EngineFailure('unreadable', `PDFium error ${error}`);
     }
+    // The file opens when its first page does: a later page that cannot be read says so when it
+    // is reached, and a file of thousands of pages is not walked through before page 1 shows.
     const count = m.FPDF_GetPageCount(handle);
-    const pageSizes: Array<readonly [number, number]> = [];
-    const size = m.pdfium.wasmExports.malloc(8);
-    try {
-      for (let index = 0; index < count; index++) {
-        if (!m.FPDF_GetPageSizeByIndexF(handle, index, size)) break;
-        const width = m.pdfium.getValue(size, 'float');
-        const height = m.pdfium.getValue(size + 4, 'float');
-        if (!(width > 0 && height > 0)) break;
-        pageSizes.push([width, height]);
-      }
-    } finally {
-      m.pdfium.wasmExports.free(size);
-    }
-    if (count < 1 || pageSizes.length !== count) {
+    const firstSize = count >= 1 ? pageSize(m, handle, 0) : undefined;
+    const firstPage = firstSize ? m.FPDF_LoadPage(handle, 0) : 0;
+    if (firstPage === 0) {
       m.FPDF_CloseDocument(handle);
       m.pdfium.wasmExports.free(bytes);
-      throw new EngineFailure('unreadable', `page count ${count}, ${pageSizes.length} pages with a size`);
+      throw new EngineFailure('unreadable', `page count ${count}, page 1 ${firstSize ? 'does not load' : 'has no size'}`);
     }
-    const open: OpenFile = { handle, bytes, length, pageSizes, users: 0, pages: new Map(), shown: undefined };
+    const formInfo = m.PDFiumExt_OpenFormFillInfo();
+    const form = formInfo === 0 ? 0 : m.PDFiumExt_InitFormFillEnvironment(handle, formInfo);
+    // Fields are drawn as the file's appearances say, not tinted as fields to fill in.
+    if (form !== 0) m.FPDF_SetFormFieldHighlightAlpha(form, 0);
+    const open: OpenFile = {
+      handle,
+      bytes,
+      length,
+      pageCount: count,
+      pageSizes: new Map([[0, firstSize!]]),
+      form,
+      formInfo,
+      users: 0,
+      pages: new Map(),
+      imagePixels: new Map(),
+      shown: undefined,
+    };
+    if (form !== 0) m.FORM_OnAfterLoadPage(firstPage, form);
+    open.pages.set(0, firstPage);
     this.#files.add(open);
     return open;
+  }
+
+  /** Loads page `index` of `file` for showing (its fields drawn too); 0 when it cannot be read. */
+  #loadPage(m: WrappedPdfiumModule, file: OpenFile, index: number): number {
+    const handle = m.FPDF_LoadPage(file.handle, index);
+    if (handle !== 0 && file.form !== 0) m.FORM_OnAfterLoadPage(handle, file.form);
+    return handle;
+  }
+
+  #closePage(m: WrappedPdfiumModule, file: OpenFile, handle: number): void {
+    if (file.form !== 0) m.FORM_OnBeforeClosePage(handle, file.form);
+    file.imagePixels.delete(handle);
+    m.FPDF_ClosePage(handle);
+  }
+
+  /** Throws when drawing `page` would decode more image pixels than the bound. */
+  #checkImagePixels(m: WrappedPdfiumModule, file: OpenFile, page: number, index: number): void {
+    let pixels = file.imagePixels.get(page);
+    if (pixels === undefined) {
+      pixels = imagePixels(m, page);
+      file.imagePixels.set(page, pixels);
+    }
+    if (pixels > MAX_IMAGE_PIXELS) throw new EngineFailure('too-large', `page ${index + 1} needs ${pixels} image pixels`);
   }
 
   async #render(pdfium: Pdfium, request: Extract<EngineRequest, { kind: 'render' }>): Promise<RenderedPage> {
@@ -269,6 +374,7 @@ export class PdfiumEngine {
     const file = this.#documents.get(request.document);
     if (!file) throw new EngineFailure('stopped', `document ${request.document} is closed`);
     const page = this.#page(m, file, request.page);
+    this.#checkImagePixels(m, file, page, request.page);
     const kept = file.shown?.pixels;
     if (kept && kept.width === width && kept.height === height) return deliver(kept, true);
     const bitmap = m.FPDFBitmap_CreateEx(width, height, FPDFBitmap_BGRA, 0, 0);
@@ -288,6 +394,8 @@ export class PdfiumEngine {
         m.FPDF_RenderPage_Close(page);
       }
       if (status !== FPDF_RENDER_DONE) throw new EngineFailure('unreadable', `page ${request.page + 1} did not render (${status})`);
+      // Fields' appearances, over the page as the file's own annotations are; nothing of them runs.
+      if (file.form !== 0) m.FPDF_FFLDraw(file.form, bitmap, page, 0, 0, width, height, 0, FPDF_ANNOT | FPDF_REVERSE_BYTE_ORDER);
       const start = m.FPDFBitmap_GetBuffer(bitmap);
       const stride = m.FPDFBitmap_GetStride(bitmap);
       const heap = pdfium.heap();
@@ -311,39 +419,44 @@ export class PdfiumEngine {
 
   async #index(pdfium: Pdfium, { id, document }: Extract<EngineRequest, { kind: 'index' }>): Promise<SheetIndex> {
     const { m } = pdfium;
-    const file = this.#documents.get(document);
-    if (!file) throw new EngineFailure('stopped', `document ${document} is closed`);
-    if (file.sheetIndex) return file.sheetIndex;
     const pages: PageWords[] = [];
-    for (let index = 0; index < file.pageSizes.length; index++) {
-      // A close that came in meanwhile stops the reading between pages, as it stops a render.
+    for (let index = 0; ; index++) {
+      // Each page waits for the requests that came meanwhile (a look at the message queue first);
+      // a close among them stops the reading.
       if (index > 0) await this.#yield();
-      if (this.#stopped.has(id)) throw new EngineFailure('stopped', `document ${document} is closed`);
+      await this.#queueIdle();
+      const file = this.#documents.get(document);
+      if (!file || this.#stopped.has(id)) throw new EngineFailure('stopped', `document ${document} is closed`);
+      if (file.sheetIndex) return file.sheetIndex;
+      if (index >= file.pageCount) {
+        file.sheetIndex = indexSheet(pages);
+        return file.sheetIndex;
+      }
+      // A page that cannot be read has no numbers to find; the others still do.
+      const size = file.pageSizes.get(index) ?? pageSize(m, file.handle, index);
+      if (!size) continue;
+      file.pageSizes.set(index, size);
       // Pages kept loaded for paging stay so; any other is loaded for its text only.
       const loaded = file.pages.get(index);
       const page = loaded ?? m.FPDF_LoadPage(file.handle, index);
-      if (page === 0) throw new EngineFailure('unreadable', `page ${index + 1} cannot be read`);
+      if (page === 0) continue;
       try {
-        const [width, height] = file.pageSizes[index]!;
-        pages.push(pdfiumPageWords(m, page, index + 1, width, height));
+        pages.push(pdfiumPageWords(m, page, index + 1, size[0], size[1]));
       } finally {
-        if (loaded === undefined) m.FPDF_ClosePage(page);
+        if (loaded === undefined) this.#closePage(m, file, page);
       }
     }
-    file.sheetIndex = indexSheet(pages);
-    return file.sheetIndex;
   }
-
   /** Page `index` of `file`, loaded, as the one shown; pages not next to it are closed. */
   #page(m: WrappedPdfiumModule, file: OpenFile, index: number): number {
     if (file.shown?.index !== index) file.shown = undefined;
     for (const [loaded, handle] of file.pages) {
       if (Math.abs(loaded - index) > 1) {
-        m.FPDF_ClosePage(handle);
+        this.#closePage(m, file, handle);
         file.pages.delete(loaded);
       }
     }
-    const handle = file.pages.get(index) ?? m.FPDF_LoadPage(file.handle, index);
+    const handle = file.pages.get(index) ?? this.#loadPage(m, file, index);
     if (handle === 0) throw new EngineFailure('unreadable', `page ${index + 1} cannot be read`);
     file.pages.set(index, handle);
     file.shown ??= { index };
@@ -360,11 +473,11 @@ export class PdfiumEngine {
     if (!file) return;
     const { m } = await this.#start();
     for (const next of [index + 1, index - 1]) {
-      if (next < 0 || next >= file.pageSizes.length) continue;
+      if (next < 0 || next >= file.pageCount) continue;
       await this.#yield();
       if (this.#waiting > 0 || !this.#files.has(file) || file.shown?.index !== index) return;
       if (file.pages.has(next)) continue;
-      const handle = m.FPDF_LoadPage(file.handle, next);
+      const handle = this.#loadPage(m, file, next);
       // A page that cannot be read says so when it is asked for.
       if (handle !== 0) file.pages.set(next, handle);
     }
@@ -376,11 +489,49 @@ export class PdfiumEngine {
     this.#documents.delete(id);
     if (--file.users > 0) return;
     const { m } = pdfium;
-    for (const handle of file.pages.values()) m.FPDF_ClosePage(handle);
+    for (const handle of file.pages.values()) this.#closePage(m, file, handle);
     file.pages.clear();
+    if (file.form !== 0) m.PDFiumExt_ExitFormFillEnvironment(file.form);
+    if (file.formInfo !== 0) m.PDFiumExt_CloseFormFillInfo(file.formInfo);
     m.FPDF_CloseDocument(file.handle);
     m.pdfium.wasmExports.free(file.bytes);
     this.#files.delete(file);
+  }
+}
+
+/** Page `index`'s size in points, without loading it; undefined when it has none. */
+function pageSize(m: WrappedPdfiumModule, document: number, index: number): PageSize | undefined {
+  const size = m.pdfium.wasmExports.malloc(8);
+  try {
+    if (!m.FPDF_GetPageSizeByIndexF(document, index, size)) return undefined;
+    const width = m.pdfium.getValue(size, 'float');
+    const height = m.pdfium.getValue(size + 4, 'float');
+    return width > 0 && height > 0 ? [width, height] : undefined;
+  } finally {
+    m.pdfium.wasmExports.free(size);
+  }
+}
+
+/** Pixels of every image a page draws (in forms within it too), from their sizes: nothing is decoded. */
+function imagePixels(m: WrappedPdfiumModule, page: number): number {
+  const size = m.pdfium.wasmExports.malloc(8);
+  let total = 0;
+  const count = (objects: number, object: (i: number) => number, depth: number) => {
+    for (let i = 0; i < objects && total <= MAX_IMAGE_PIXELS; i++) {
+      const item = object(i);
+      const type = m.FPDFPageObj_GetType(item);
+      if (type === FPDF_PAGEOBJ_IMAGE && m.FPDFImageObj_GetImagePixelSize(item, size, size + 4)) {
+        total += m.pdfium.getValue(size, 'i32') * m.pdfium.getValue(size + 4, 'i32');
+      } else if (type === FPDF_PAGEOBJ_FORM && depth < 8) {
+        count(m.FPDFFormObj_CountObjects(item), (j) => m.FPDFFormObj_GetObject(item, j), depth + 1);
+      }
+    }
+  };
+  try {
+    count(m.FPDFPage_CountObjects(page), (i) => m.FPDFPage_GetObject(page, i), 0);
+    return total;
+  } finally {
+    m.pdfium.wasmExports.free(size);
   }
 }
 

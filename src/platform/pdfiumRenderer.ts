@@ -1,10 +1,10 @@
 // The phone shell's renderer: PDFium compiled to WebAssembly, in a module worker so that the page's
 // thread stays free for taps, zoom and the busy indicator. One worker serves every document for the
 // life of the app; each page comes back as a bitmap drawn onto the one canvas handed out.
-import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './resultDocument.ts';
+import { ERROR_READING_PDF, LockedPdfError, PageFailure, type PageImage, type ResultDocument } from './resultDocument.ts';
 import type { SheetIndex } from '../ticketSearch.ts';
-import type { EngineAnswer, EngineRequest, EngineValue, PdfiumEngine, Reply } from './pdfiumEngine.ts';
-import { abortReason, checkPageRequest, pageCanvasSize, throwIfAborted } from './pageRequest.ts';
+import type { EngineAnswer, EngineFailureKind, EngineRequest, EngineValue, PdfiumEngine, Reply } from './pdfiumEngine.ts';
+import { abortReason, checkPageRequest, checkPageShape, pageCanvasSize, throwIfAborted } from './pageRequest.ts';
 import type { PdfRenderer } from './pdfRenderer.ts';
 import rehearsalSheetUrl from './rehearsal.pdf?url';
 
@@ -66,7 +66,7 @@ class EngineConnection {
 
 class EngineError extends Error {
   constructor(
-    readonly failure: 'unreadable' | 'stopped' | 'broken',
+    readonly failure: EngineFailureKind,
     message: string,
   ) {
     super(message);
@@ -105,11 +105,12 @@ export function createPdfiumRenderer(): PdfRenderer {
       try {
         value = await connection.ask({ kind: 'open', bytes: file }, [file]);
       } catch (error) {
+        if (error instanceof EngineError && error.failure === 'locked') throw new LockedPdfError({ cause: error });
         if (error instanceof EngineError && error.failure === 'unreadable') throw new Error(ERROR_READING_PDF, { cause: error });
         throw error;
       }
       if (value?.kind !== 'opened') throw new Error(`PDFium answered an open with ${value?.kind}`);
-      const document = new PdfiumResultDocument(address, connection, value.document, value.pageSizes);
+      const document = new PdfiumResultDocument(address, connection, value.document, value.pageCount, value.firstPageSize);
       // The viewer fills the window's width at the device's own resolution.
       document.startFirstPage(window.innerWidth, window.devicePixelRatio || 1);
       return document;
@@ -136,7 +137,7 @@ async function rehearseOn(connection: EngineConnection): Promise<void> {
   const opened = await connection.ask({ kind: 'open', bytes }, [bytes]);
   if (opened?.kind !== 'opened') return;
   try {
-    const [width, height] = opened.pageSizes[0]!;
+    const [width, height] = opened.firstPageSize;
     const drawn = await connection.ask({ kind: 'render', document: opened.document, page: 0, width: Math.round(width * 2), height: Math.round(height * 2) });
     if (drawn?.kind === 'bitmap') drawn.bitmap.close();
   } finally {
@@ -190,18 +191,35 @@ class PdfiumResultDocument implements ResultDocument {
   readonly pageCount: number;
   readonly #connection: EngineConnection;
   readonly #document: number;
-  readonly #pageSizes: ReadonlyArray<readonly [number, number]>;
+  /** In points, by page number, as far as asked for: page 1's comes with the open. */
+  readonly #pageSizes = new Map<number, Promise<readonly [number, number]>>();
   #closed: Promise<void> | undefined;
   #index: Promise<SheetIndex> | undefined;
   /** Page 1, asked for as the document opened, at the size the viewer will most likely want. */
   #firstPage: { width: number; height: number; answer: Promise<EngineValue | undefined>; stop: AbortController } | undefined;
 
-  constructor(address: string, connection: EngineConnection, document: number, pageSizes: ReadonlyArray<readonly [number, number]>) {
+  constructor(address: string, connection: EngineConnection, document: number, pageCount: number, firstPageSize: readonly [number, number]) {
     this.address = address;
-    this.pageCount = pageSizes.length;
+    this.pageCount = pageCount;
     this.#connection = connection;
     this.#document = document;
-    this.#pageSizes = pageSizes;
+    this.#pageSizes.set(1, Promise.resolve(firstPageSize));
+  }
+
+  #pageSize(n: number, signal: AbortSignal | undefined): Promise<readonly [number, number]> {
+    let size = this.#pageSizes.get(n);
+    if (!size) {
+      size = this.#connection.ask({ kind: 'size', document: this.#document, page: n - 1 }).then((value) => {
+        if (value?.kind !== 'size') throw new Error(`PDFium answered a size with ${value?.kind}`);
+        return value.size;
+      });
+      this.#pageSizes.set(n, size);
+      // Asked again next time, unless the page itself is unreadable.
+      size.catch((error: unknown) => {
+        if (!(error instanceof EngineError && error.failure === 'unreadable')) this.#pageSizes.delete(n);
+      });
+    }
+    return signal ? Promise.race([size, aborted(signal)]) : size;
   }
 
   /**
@@ -209,7 +227,18 @@ class PdfiumResultDocument implements ResultDocument {
    * thread puts the viewer up, and the viewer's own ask for that page and size takes the result.
    */
   startFirstPage(width: number, pixelRatio: number): void {
-    const [pageWidth, pageHeight] = this.#pageSizes[0]!;
+    void this.#pageSizes.get(1)!.then(([pageWidth, pageHeight]) => {
+      if (this.#closed || this.#firstPage) return;
+      try {
+        checkPageShape(pageWidth, pageHeight);
+      } catch {
+        return;
+      }
+      this.#startFirstPage(pageWidth, pageHeight, width, pixelRatio);
+    });
+  }
+
+  #startFirstPage(pageWidth: number, pageHeight: number, width: number, pixelRatio: number): void {
     const size = pageCanvasSize(pageWidth, pageHeight, width, pixelRatio);
     const stop = new AbortController();
     const answer = this.#connection.ask({ kind: 'render', document: this.#document, page: 0, ...size }, [], stop.signal);
@@ -238,10 +267,11 @@ class PdfiumResultDocument implements ResultDocument {
     throwIfAborted(signal);
     checkPageRequest(n, this.pageCount, width, pixelRatio);
     if (this.#closed) throw new Error(`${this.address} is closed`);
-    const [pageWidth, pageHeight] = this.#pageSizes[n - 1]!;
+    const [pageWidth, pageHeight] = await this.#pageSize(n, signal).catch(pageFailure);
+    checkPageShape(pageWidth, pageHeight);
     const size = pageCanvasSize(pageWidth, pageHeight, width, pixelRatio);
     const value = await (this.#takeFirstPage(n, size, signal) ??
-      this.#connection.ask({ kind: 'render', document: this.#document, page: n - 1, ...size }, [], signal));
+      this.#connection.ask({ kind: 'render', document: this.#document, page: n - 1, ...size }, [], signal)).catch(pageFailure);
     const canvas = window.document.createElement('canvas');
     let shown: ImageBitmapRenderingContext | null = null;
     const release = () => {
@@ -287,6 +317,21 @@ class PdfiumResultDocument implements ResultDocument {
     this.#closed ??= this.#connection.ask({ kind: 'close', document: this.#document }).then(() => {});
     return this.#closed;
   }
+}
+
+/** What the engine said of a page the file keeps from being shown, as the viewer's PageFailure. */
+function pageFailure(error: unknown): never {
+  if (error instanceof EngineError && (error.failure === 'unreadable' || error.failure === 'too-large')) {
+    throw new PageFailure(error.failure, error.message, { cause: error });
+  }
+  throw error;
+}
+
+function aborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    if (signal.aborted) reject(abortReason(signal));
+    else signal.addEventListener('abort', () => reject(abortReason(signal)), { once: true });
+  });
 }
 
 function draw(canvas: HTMLCanvasElement): CanvasRenderingContext2D {

@@ -1,8 +1,16 @@
 // The browser's renderer: pdf.js, whose code is a quarter of PDFium's on a first visit.
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './resultDocument.ts';
+import {
+  ERROR_READING_PDF,
+  LockedPdfError,
+  PageFailure,
+  RendererUnavailable,
+  type PageImage,
+  type ResultDocument,
+} from './resultDocument.ts';
 import { indexSheet, type PageWords, type SheetIndex, type SheetWord } from '../ticketSearch.ts';
-import { abortReason, checkPageRequest, pageCanvasSize, throwIfAborted } from './pageRequest.ts';
+import { abortReason, checkPageRequest, checkPageShape, MAX_IMAGE_PIXELS, pageCanvasSize, throwIfAborted } from './pageRequest.ts';
+import { ANSWER, IMAGE_LEFT_OUT, QUESTION, WORKER_FAILED, workerNote } from './pdfjsMessages.ts';
 
 // JPEG scans go to the browser's own decoder: the scanned A4 sheet at 720 px rendered in about a
 // third of the time, no pixel off by more than 1 of 255. pdf.js's worker settles this with its
@@ -10,7 +18,8 @@ import { abortReason, checkPageRequest, pageCanvasSize, throwIfAborted } from '.
 const USE_IMAGE_DECODER = true;
 
 // Served by the app, each fetched only by a sheet that needs it: the standard fonts for text in a
-// font the file does not embed, and the JPEG 2000 (and JBIG2) decoders for scans.
+// font the file does not embed, the JPEG 2000 (and JBIG2) decoders for scans, and the predefined
+// CMaps for fonts that use one (East Asian encodings), without which pdf.js drops the font.
 const STANDARD_FONTS = import.meta.glob<string>('/node_modules/pdfjs-dist/standard_fonts/*.{pfb,ttf}', {
   query: '?url',
   import: 'default',
@@ -21,6 +30,20 @@ const DECODERS = import.meta.glob<string>('/node_modules/pdfjs-dist/wasm/*.wasm'
   import: 'default',
   eager: true,
 });
+
+// Files of their own even when small: inlined as data: addresses they would be in the code, and
+// the security policy lets pdf.js fetch none.
+const CMAPS = import.meta.glob<string>('/node_modules/pdfjs-dist/cmaps/*.bcmap', {
+  query: '?url&no-inline',
+  import: 'default',
+  eager: true,
+});
+
+const FILES_BY_KIND: Readonly<Record<string, Record<string, string>>> = {
+  standardFontDataUrl: STANDARD_FONTS,
+  wasmUrl: DECODERS,
+  cMapUrl: CMAPS,
+};
 
 function fileAddress(files: Record<string, string>, name: string): string | undefined {
   return Object.entries(files).find(([path]) => path.endsWith(`/${name}`))?.[1];
@@ -33,8 +56,8 @@ function fileAddress(files: Record<string, string>, name: string): string | unde
  */
 class BundledDataFactory {
   async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
-    const address =
-      kind === 'standardFontDataUrl' ? fileAddress(STANDARD_FONTS, filename) : kind === 'wasmUrl' ? fileAddress(DECODERS, filename) : undefined;
+    const files = FILES_BY_KIND[kind];
+    const address = files && fileAddress(files, filename);
     if (address === undefined) throw new Error(`pdf.js asked for ${kind} ${filename}, which the app does not carry`);
     const response = await fetch(address);
     if (!response.ok) throw new Error(`${address}: HTTP ${response.status}`);
@@ -44,18 +67,37 @@ class BundledDataFactory {
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 
-let pdfjs: Promise<{ lib: PdfJs; worker: PDFWorker }> | undefined;
+/** One pdf.js worker and what it serves. */
+interface WorkerGeneration {
+  readonly lib: PdfJs;
+  readonly worker: PDFWorker;
+  /** The thread under it, which pdf.js does not end when given it as a port. */
+  readonly thread: Worker;
+  /** Images pdf.js has left out for the pixel bound, so far. */
+  imagesLeftOut: number;
+  /** Documents open on it. */
+  documents: number;
+  /** Called when the worker answers a QUESTION. */
+  onAnswer: (() => void) | undefined;
+  /** No longer handed to new documents; ended once its last document is closed. */
+  retired: boolean;
+}
+
+let pdfjs: Promise<WorkerGeneration> | undefined;
+
+// Long enough for pdf.js's worker (about 1 MB) over a slow link; a worker that never starts must
+// not leave the loading layer up for good.
+const WORKER_START_MS = 60_000;
 
 // pdf.js is large, so it is fetched on the first load, never at start-up; its one worker then
-// serves every document for the life of the app.
-function loadPdfJs(): Promise<{ lib: PdfJs; worker: PDFWorker }> {
+// serves every document, until a render stuck in it is given up on: the next document gets a new one.
+function loadPdfJs(): Promise<WorkerGeneration> {
   pdfjs ??= (async () => {
-    const [lib, { default: workerSrc }] = await Promise.all([
-      import('pdfjs-dist/legacy/build/pdf.mjs'),
-      import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'),
-    ]);
-    lib.GlobalWorkerOptions.workerSrc = workerSrc;
-    return { lib, worker: new lib.PDFWorker() };
+    const lib = await import('pdfjs-dist/legacy/build/pdf.mjs').catch((error: unknown) => {
+      throw new RendererUnavailable('pdf.js did not load', { cause: error });
+    });
+    const generation = await startWorker(lib);
+    return generation;
   })();
   // A failed fetch of the code is tried again on the next load.
   pdfjs.catch(() => {
@@ -64,14 +106,89 @@ function loadPdfJs(): Promise<{ lib: PdfJs; worker: PDFWorker }> {
   return pdfjs;
 }
 
+function startWorker(lib: PdfJs): Promise<WorkerGeneration> {
+  const worker = new Worker(new URL('./pdfjsWorker.ts', import.meta.url), { type: 'module', name: 'pdfjs' });
+  return new Promise((resolve, reject) => {
+    const fail = (message: string) => {
+      clearTimeout(timer);
+      worker.terminate();
+      reject(new RendererUnavailable(`pdf.js worker: ${message}`));
+    };
+    const timer = setTimeout(() => fail('did not start in time'), WORKER_START_MS);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      fail(event.message || 'failed');
+    };
+    worker.onmessage = ({ data }: MessageEvent<unknown>) => {
+      if (workerNote(data) === WORKER_FAILED.lotteryKesora) return fail(String((data as { message?: unknown }).message));
+      if ((data as { action?: unknown } | null)?.action !== 'ready') return;
+      clearTimeout(timer);
+      worker.onerror = null;
+      const generation: WorkerGeneration = {
+        lib,
+        // pdf.js's types allow no port, though it takes a Worker as one.
+        worker: new lib.PDFWorker({ port: worker as unknown as null }),
+        thread: worker,
+        imagesLeftOut: 0,
+        documents: 0,
+        onAnswer: undefined,
+        retired: false,
+      };
+      worker.onmessage = ({ data: note }: MessageEvent<unknown>) => {
+        if (workerNote(note) === IMAGE_LEFT_OUT.lotteryKesora) generation.imagesLeftOut++;
+        else if (workerNote(note) === ANSWER.lotteryKesora) generation.onAnswer?.();
+      };
+      resolve(generation);
+    };
+  });
+}
+
+// pdf.js answers between its steps within milliseconds; one that does not answer in this time is
+// stuck decoding something (a file given up on), and the next file must not wait for it.
+const WORKER_ANSWER_MS = 2000;
+
+/** Whether the worker answers a question in time, or is busy with one long step. */
+function answers(generation: WorkerGeneration): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      generation.onAnswer = undefined;
+      resolve(false);
+    }, WORKER_ANSWER_MS);
+    generation.onAnswer = () => {
+      clearTimeout(timer);
+      generation.onAnswer = undefined;
+      resolve(true);
+    };
+    generation.thread.postMessage(QUESTION);
+  });
+}
+
+/** Ends a retired worker once nothing is open on it. */
+function endIfUnused(generation: WorkerGeneration): void {
+  if (!generation.retired || generation.documents > 0) return;
+  generation.worker.destroy();
+  generation.thread.terminate();
+}
+
 /** Starts fetching pdf.js and its worker without opening anything. */
 export function warmUp(): void {
   loadPdfJs().catch(() => {});
 }
 
-/** Opens a PDF file's bytes; rejects with Error(ERROR_READING_PDF) when pdf.js cannot read its pages. */
+/**
+ * Opens a PDF file's bytes; rejects with Error(ERROR_READING_PDF) when pdf.js cannot read its pages
+ * (a LockedPdfError when it needs a password), with RendererUnavailable when pdf.js cannot start.
+ */
 export async function openResultDocument(address: string, bytes: Uint8Array): Promise<ResultDocument> {
-  const { lib, worker } = await loadPdfJs();
+  let generation = await loadPdfJs();
+  if (!(await answers(generation))) {
+    // Stuck on a page of another file: this file gets a worker of its own.
+    generation.retired = true;
+    pdfjs = undefined;
+    endIfUnused(generation);
+    generation = await loadPdfJs();
+  }
+  const { lib, worker } = generation;
   const task = lib.getDocument({
     // pdf.js moves the buffer to its worker; the caller keeps its own.
     data: bytes.slice(),
@@ -79,20 +196,39 @@ export async function openResultDocument(address: string, bytes: Uint8Array): Pr
     isImageDecoderSupported: USE_IMAGE_DECODER,
     BinaryDataFactory: BundledDataFactory,
     useSystemFonts: false,
+    // An image over the bound is left out rather than decoded (a hostile file's one image could
+    // take gigabytes); the worker says so, and the page is refused. Per image: pdf.js has no per-page bound.
+    maxImageSize: MAX_IMAGE_PIXELS,
     // Nothing in a file runs as code. pdf.js 5.7 compiles no functions any more (its
     // isEvalSupported went with that code); scripting and the annotation layer belong to its
     // viewer, which is not used; XFA forms stay off.
     enableXfa: false,
   });
   let pdf: PDFDocumentProxy;
+  generation.documents++;
   try {
     pdf = await task.promise;
-    if (!Number.isInteger(pdf.numPages) || pdf.numPages < 1) throw new Error(`page count ${pdf.numPages}`);
+    if (!Number.isInteger(pdf.numPages) || pdf.numPages < 1) throw new PageCountError(`page count ${pdf.numPages}`);
   } catch (cause) {
     await task.destroy().catch(() => {});
-    throw new Error(ERROR_READING_PDF, { cause });
+    generation.documents--;
+    endIfUnused(generation);
+    if (isNamed(cause, 'PasswordException')) throw new LockedPdfError({ cause });
+    // Only what pdf.js says of the file itself; a worker that went away says nothing of it.
+    if (cause instanceof PageCountError || FILE_FAULTS.some((name) => isNamed(cause, name))) throw new Error(ERROR_READING_PDF, { cause });
+    throw new RendererUnavailable('pdf.js could not open the file', { cause });
   }
-  return new PdfResultDocument(address, task, pdf);
+  return new PdfResultDocument(address, task, pdf, generation);
+}
+
+class PageCountError extends Error {}
+
+// pdf.js's exceptions that come from a file's bytes; an error thrown in its worker while parsing
+// comes back as an UnknownErrorException.
+const FILE_FAULTS = ['InvalidPDFException', 'FormatError', 'UnknownErrorException', 'ResponseException', 'MissingPDFException'];
+
+function isNamed(error: unknown, name: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }
 
 class PdfResultDocument implements ResultDocument {
@@ -105,12 +241,16 @@ class PdfResultDocument implements ResultDocument {
   #destroyed = false;
   /** Set while the sheet's text is read: a cleanup then would drop the pages it reads. */
   #readingText = false;
+  readonly #generation: WorkerGeneration;
+  /** Pages whose images are over the bound: refused again at once. */
+  readonly #tooLarge = new Set<number>();
 
-  constructor(address: string, task: PDFDocumentLoadingTask, pdf: PDFDocumentProxy) {
+  constructor(address: string, task: PDFDocumentLoadingTask, pdf: PDFDocumentProxy, generation: WorkerGeneration) {
     this.address = address;
     this.pageCount = pdf.numPages;
     this.#task = task;
     this.#pdf = pdf;
+    this.#generation = generation;
   }
 
   async preparePage(
@@ -126,7 +266,10 @@ class PdfResultDocument implements ResultDocument {
       await this.#pdf.cleanup().catch(() => {});
       this.#lastPage = n;
     }
-    const page = await this.#pdf.getPage(n);
+    if (this.#tooLarge.has(n)) throw tooLarge(n);
+    const page = await this.#pdf.getPage(n).catch((cause: unknown) => {
+      throw signal?.aborted ? abortReason(signal) : new PageFailure('unreadable', `page ${n} cannot be read`, { cause });
+    });
     const canvas = document.createElement('canvas');
     const release = () => {
       canvas.width = canvas.height = 0;
@@ -135,16 +278,26 @@ class PdfResultDocument implements ResultDocument {
     try {
       throwIfAborted(signal);
       const base = page.getViewport({ scale: 1 });
+      checkPageShape(base.width, base.height);
       const size = pageCanvasSize(base.width, base.height, width, pixelRatio);
       canvas.width = size.width;
       canvas.height = size.height;
+      const leftOutBefore = this.#generation.imagesLeftOut;
       await renderCancellably(page, canvas, page.getViewport({ scale: size.width / base.width }), signal);
       // Drops the page's operator list; the bitmap stays on the canvas.
       page.cleanup();
+      // The worker's note comes before the page's drawing instructions, on the same channel.
+      if (this.#generation.imagesLeftOut !== leftOutBefore) {
+        this.#tooLarge.add(n);
+        throw tooLarge(n);
+      }
       return { canvas, width, height: (width * base.height) / base.width, release };
     } catch (error) {
       release();
-      throw signal?.aborted ? abortReason(signal) : error;
+      if (signal?.aborted) throw abortReason(signal);
+      if (error instanceof PageFailure || error instanceof RangeError) throw error;
+      // pdf.js draws what it can of a damaged page; what it rejects with is the page's own fault.
+      throw isNamed(error, 'RenderingCancelledException') ? error : new PageFailure('unreadable', `page ${n} did not render`, { cause: error });
     }
   }
 
@@ -166,8 +319,14 @@ class PdfResultDocument implements ResultDocument {
   }
 
   async destroy(): Promise<void> {
+    if (this.#destroyed) return;
     this.#destroyed = true;
-    await this.#task.destroy();
+    try {
+      await this.#task.destroy();
+    } finally {
+      this.#generation.documents--;
+      endIfUnused(this.#generation);
+    }
   }
 }
 
@@ -205,6 +364,10 @@ async function pageWords(page: PDFPageProxy): Promise<PageWords> {
   }
   page.cleanup();
   return { page: page.pageNumber, width: viewport.width, height: viewport.height, words };
+}
+
+function tooLarge(n: number): PageFailure {
+  return new PageFailure('too-large', `page ${n} has images of more than ${MAX_IMAGE_PIXELS} pixels`);
 }
 
 async function renderCancellably(

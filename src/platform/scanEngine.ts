@@ -3,6 +3,7 @@
 import { createWorker, type Worker as OcrWorker, type RecognizeResult, type Word } from 'tesseract.js';
 import type { SheetWord } from '../ticketSearch.ts';
 import { SCAN_FILES } from './scanFiles.ts';
+import { SCAN_READER_CACHE } from './cacheNames.ts';
 import { toRendered, type PreparedPage } from './scanPrep.ts';
 import type { PrepRequest } from './scanPrepWorker.ts';
 
@@ -48,10 +49,31 @@ export async function startEngine(readers: number, signal: AbortSignal): Promise
     return engine;
   } catch (error) {
     engine.close();
+    // A file the service worker kept cut short would fail every later start: it is fetched again.
+    if (!signal.aborted && typeof caches !== 'undefined') await caches.delete(SCAN_READER_CACHE).catch(() => false);
     throw error;
   } finally {
     clearTimeout(timer);
     signal.removeEventListener('abort', stop);
+  }
+}
+
+/**
+ * Runs `start`, noting in `threads` each worker it makes before it returns: tesseract.js makes its
+ * worker at once but hands it out only once its files have loaded, which may be never.
+ */
+function startingThreads<T>(threads: Worker[], start: () => T): T {
+  const Real = globalThis.Worker;
+  globalThis.Worker = class extends Real {
+    constructor(...args: ConstructorParameters<typeof Worker>) {
+      super(...args);
+      threads.push(this);
+    }
+  };
+  try {
+    return start();
+  } finally {
+    globalThis.Worker = Real;
   }
 }
 
@@ -62,6 +84,8 @@ class BandedEngine implements ReadingEngine {
   #closed = false;
   #prep: Worker | undefined;
   readonly #readers: OcrWorker[] = [];
+  /** Every thread tesseract.js started, loaded or not: one whose files never arrive has no reader yet. */
+  readonly #threads: Worker[] = [];
   // Progress of the band each reader is on, by reader.
   readonly #onReaderProgress: ((fraction: number) => void)[] = [];
   #pixelsPerPoint = 0;
@@ -82,7 +106,8 @@ class BandedEngine implements ReadingEngine {
     // The library reports a failed start here and leaves its own promise pending.
     const failure = new Promise<never>((_, reject) => (failed = reject));
     const reader = await Promise.race([
-      createWorker('eng', LSTM_ONLY, {
+      startingThreads(this.#threads, () =>
+        createWorker('eng', LSTM_ONLY, {
         workerPath: SCAN_FILES.workerUrl,
         corePath,
         langPath: englishFolder(),
@@ -94,7 +119,8 @@ class BandedEngine implements ReadingEngine {
           if (message.status === 'recognizing text') this.#onReaderProgress[index]?.(message.progress);
         },
         errorHandler: (error: unknown) => failed(new Error(`scan reader: ${String(error)}`)),
-      }),
+        }),
+      ),
       failure,
     ]);
     // A reader that fails later fails its recognize() too; this one has no one waiting.
@@ -141,6 +167,7 @@ class BandedEngine implements ReadingEngine {
     this.#prep?.terminate();
     this.#prep = undefined;
     for (const reader of this.#readers.splice(0)) void reader.terminate();
+    for (const thread of this.#threads.splice(0)) thread.terminate();
   }
 
   #clean(page: PagePixels, bands: number): Promise<PreparedPage> {

@@ -212,4 +212,34 @@ describe('cancel', () => {
     await expect.poll(() => started.filter((worker) => !stopped.has(worker))).toEqual([]);
     expect(await reader(name).kept(document)).toBeUndefined();
   }, 60_000);
+  test("when the reader's files never arrive, a cancel still ends every worker the reading started", async () => {
+    const started: Worker[] = [];
+    const stopped = new Set<Worker>();
+    window.Worker = class extends Real {
+      readonly #address: string;
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        this.#address = String(args[0]);
+        started.push(this);
+      }
+      // The reader's own worker never hears what to load: as if its files never came.
+      override postMessage(message: unknown, transfer: Transferable[] | StructuredSerializeOptions = []) {
+        if (!this.#address.includes('scanPrepWorker')) return;
+        super.postMessage(message, transfer as Transferable[]);
+      }
+      override terminate() {
+        stopped.add(this);
+        super.terminate();
+      }
+    };
+    const name = `scan-${cacheCount++}`;
+    const document = await open(scan, name);
+    const cancel = new AbortController();
+    const reading = reader(name).read(document, [1], { onProgress: () => {}, signal: cancel.signal });
+    // The clean-up worker and the first reader's.
+    await expect.poll(() => started.length).toBe(2);
+    cancel.abort();
+    await expect(reading).rejects.toMatchObject({ name: 'AbortError' });
+    await expect.poll(() => started.filter((worker) => !stopped.has(worker))).toEqual([]);
+  }, 60_000);
 });

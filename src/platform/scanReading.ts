@@ -1,7 +1,7 @@
 // Reading a scanned sheet and keeping what was read: fetched with the first search of a scan.
 import type { PageWords } from '../ticketSearch.ts';
 import { fileDigest } from './documentLoader.ts';
-import { openKeptReadings, type KeptReadings } from './fileCache.ts';
+import { boundedKeptReadings, openKeptReadings, type KeptReadings } from './fileCache.ts';
 import type { ResultDocument } from './resultDocument.ts';
 import type { PagePixels } from './scanEngine.ts';
 import { filesSignature, NOTE_FILES, NOTE_SPEED, SCAN_DPI, SCAN_PAGE_WIDTH_PT, type Notes } from './scanReader.ts';
@@ -16,7 +16,7 @@ const stores = new Map<string, KeptReadings>();
 
 function keptReadings(context: ReadingContext): KeptReadings {
   let store = stores.get(context.cacheName);
-  if (!store) stores.set(context.cacheName, (store = openKeptReadings(context.cacheName)));
+  if (!store) stores.set(context.cacheName, (store = boundedKeptReadings(openKeptReadings(context.cacheName))));
   return store;
 }
 

@@ -3,7 +3,7 @@ import firstPage from '@material-symbols/svg-400/outlined/first_page.svg?raw';
 import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import lastPage from '@material-symbols/svg-400/outlined/last_page.svg?raw';
-import type { PageImage, ResultDocument } from '../platform/resultDocument.ts';
+import { PageFailure, type PageFailureKind, type PageImage, type ResultDocument } from '../platform/resultDocument.ts';
 import { State, stateful } from '../state.tsx';
 import { Icon } from './icon.tsx';
 import { BusyIndicator } from './busyIndicator.tsx';
@@ -29,6 +29,16 @@ const SHARPEN_ABOVE_ZOOM = 1.5;
 // How far one press of an arrow key moves a zoomed page.
 const KEY_PAN_STEP = 40;
 
+/** Shown in place of a page that the file keeps from being shown; the other pages still show. */
+export const PAGE_FAILURE_MESSAGES: Readonly<Record<PageFailureKind, string>> = {
+  unreadable: 'This page of the result file could not be read.',
+  'too-large': 'This page cannot be shown: its pictures are too large for this device.',
+  'odd-shape': 'This page cannot be shown: it is too long and narrow to be read on a screen.',
+};
+
+/** Any other failure: the renderer's own, which a later press may not meet again. */
+export const PAGE_NOT_SHOWN = 'This page could not be shown. Please try again.';
+
 /**
  * The page area with its busy indicator, and the navigation bar below it. Keys work wherever
  * focus is on the screen: PageUp/PageDown and Home/End change page, + and - zoom by the
@@ -40,6 +50,8 @@ export class _PdfViewState extends State<PdfViewProps> {
   image: PageImage | undefined = undefined;
   /** The page the shown image is of; what the page is named and announced by. */
   shownPage: number | undefined = undefined;
+  /** Why the current page is not shown, in place of it; undefined while it shows or is prepared. */
+  failure: string | undefined = undefined;
   /** The find bar's matches, marked on their pages. */
   found: FoundNumbers | undefined = undefined;
 
@@ -84,6 +96,7 @@ export class _PdfViewState extends State<PdfViewProps> {
     this.setState(() => {
       this.busy = true;
       this.image = undefined;
+      this.failure = undefined;
     });
     previous?.release();
 
@@ -97,8 +110,16 @@ export class _PdfViewState extends State<PdfViewProps> {
         pixelRatio: devicePixelRatio(),
         signal: preparation.signal,
       });
-    } catch {
-      // The indicator stays; a later press tries again.
+    } catch (error) {
+      // A superseded preparation says nothing; a failed one says why in the page's place, and
+      // the page buttons go on working (a press of the same one tries again).
+      if (this._preparation !== preparation || !this.mounted) return;
+      this._preparation = undefined;
+      this.setState(() => {
+        this.busy = false;
+        this.failure = error instanceof PageFailure ? PAGE_FAILURE_MESSAGES[error.kind] : PAGE_NOT_SHOWN;
+        this.shownPage = this.currentPage;
+      });
       return;
     }
 
@@ -238,6 +259,10 @@ export class _PdfViewState extends State<PdfViewProps> {
                 <MatchMarks found={this.found} page={this.shownPage} />
               ) : null}
             </ZoomPan>
+          ) : this.failure !== undefined && !this.busy ? (
+            <p className="page-failure" role="alert">
+              {this.failure}
+            </p>
           ) : (
             <BusyIndicator />
           )}

@@ -30,7 +30,13 @@ async function openFile(url: string) {
   const bytes = files.get(url)!.slice().buffer;
   const { value } = await ask({ kind: 'open', bytes }, [bytes]);
   if (value?.kind !== 'opened') throw new Error('not opened');
-  return { document: value.document, sizes: value.pageSizes };
+  const sizes: Array<readonly [number, number]> = [value.firstPageSize];
+  for (let page = 1; page < value.pageCount; page++) {
+    const { value: size } = await ask({ kind: 'size', document: value.document, page });
+    if (size?.kind !== 'size') throw new Error('no size');
+    sizes.push(size.size);
+  }
+  return { document: value.document, sizes };
 }
 
 /** Renders page `index` (0-based) `width` px wide onto a fresh canvas that replaces the one shown. */
