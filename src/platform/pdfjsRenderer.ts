@@ -1,7 +1,8 @@
 // The browser's renderer: pdf.js, whose code is a quarter of PDFium's on a first visit.
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './resultDocument.ts';
-import { indexSheet, type PageWords, type SheetIndex, type SheetWord } from '../ticketSearch.ts';
+import { isLetterSpaced, letterSpacedWords, WordBuilder } from '../sheetWords.ts';
+import { indexSheet, type PageWords, type SheetIndex } from '../ticketSearch.ts';
 import { abortReason, checkPageRequest, pageCanvasSize, throwIfAborted } from './pageRequest.ts';
 
 // JPEG scans go to the browser's own decoder: the scanned A4 sheet at 720 px rendered in about a
@@ -174,37 +175,61 @@ class PdfResultDocument implements ResultDocument {
 // Where digits reach above the baseline, as a share of the font size (Helvetica and its look-alikes).
 const DIGIT_HEIGHT = 0.72;
 
+// Two runs closer than this share of their height are one word ("Rs." in bold, "5,000" not).
+const RUN_JOIN = 0.15;
+
 /**
- * pdf.js gives whole printed runs of text, not words: each run is cut at its spaces, and each
- * character given an even share of the run's width. On sheets, whose numbers are set in one font
- * with even digit widths, the boxes land within half a pixel of the glyphs.
+ * pdf.js gives whole printed runs of text, not words: each run is cut into its glyphs, each with
+ * an even share of the run's width (on sheets, whose numbers are set in one font with even digit
+ * widths, the boxes land within half a pixel of the glyphs), and the glyphs go to the word
+ * builder PDFium's characters go to. A run pdf.js gives letter-spaced, a space between every two
+ * glyphs, is taken without those spaces.
  */
 async function pageWords(page: PDFPageProxy): Promise<PageWords> {
   const viewport = page.getViewport({ scale: 1 });
   const content = await page.getTextContent();
-  const words: SheetWord[] = [];
+  const builder = new WordBuilder();
+  let last: { right: number; top: number; bottom: number } | undefined;
   for (const item of content.items) {
-    if (!('str' in item) || item.str.trim() === '' || item.width <= 0) continue;
+    if (!('str' in item) || item.str.trim() === '' || item.width <= 0) {
+      builder.space();
+      last = undefined;
+      continue;
+    }
     const [a, b, c, d, e, f] = item.transform as [number, number, number, number, number, number];
     const along = Math.hypot(a, b) || 1;
     const size = Math.hypot(c, d) || item.height;
     const up = Math.hypot(c, d) || 1;
-    const perChar = item.width / item.str.length;
-    for (const token of item.str.matchAll(/\S+/g)) {
-      const start = token.index * perChar;
-      const end = start + token[0].length * perChar;
-      const corners = [start, end].flatMap((s) =>
-        [0, DIGIT_HEIGHT * size].map((h) =>
-          viewport.convertToViewportPoint(e + (a / along) * s + (c / up) * h, f + (b / along) * s + (d / up) * h),
-        ),
-      );
-      const xs = corners.map(([x]) => x!);
-      const ys = corners.map(([, y]) => y!);
-      words.push({ text: token[0], left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) });
+    const spaced = isLetterSpaced(item.str);
+    const words = spaced ? letterSpacedWords(item.str.replace(/ /g, '')) : [item.str];
+    const perChar = item.width / words.reduce((sum, word) => sum + word.length, 0);
+    let at = 0;
+    for (const word of words) {
+      for (const char of word) {
+        const start = at++ * perChar;
+        if (/\s/.test(char)) {
+          builder.space();
+          continue;
+        }
+        const corners = [start, start + perChar].flatMap((s) =>
+          [0, DIGIT_HEIGHT * size].map((h) =>
+            viewport.convertToViewportPoint(e + (a / along) * s + (c / up) * h, f + (b / along) * s + (d / up) * h),
+          ),
+        );
+        const xs = corners.map(([x]) => x!);
+        const ys = corners.map(([, y]) => y!);
+        const box = { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+        if (last && (box.left - last.right > RUN_JOIN * (last.bottom - last.top) || box.left < last.right - perChar)) builder.space();
+        last = undefined;
+        builder.glyph(char, box.left, box.top, box.right, box.bottom);
+      }
+      if (spaced) builder.space();
     }
+    const end = item.str.length > 0 ? viewport.convertToViewportPoint(e + (a / along) * item.width, f + (b / along) * item.width) : undefined;
+    last = end ? { right: end[0]!, top: end[1]! - DIGIT_HEIGHT * size, bottom: end[1]! } : undefined;
   }
   page.cleanup();
-  return { page: page.pageNumber, width: viewport.width, height: viewport.height, words };
+  return { page: page.pageNumber, width: viewport.width, height: viewport.height, words: builder.finish() };
 }
 
 async function renderCancellably(

@@ -110,7 +110,7 @@ export class FakeDocument implements ResultDocument {
     readonly pageCount = 1,
     private readonly options: { held?: boolean } = {},
   ) {
-    this.index = { numbers: [], pages: pageSizes(pageCount), pagesWithoutText: [] };
+    this.index = { numbers: [], pages: pageSizes(pageCount), pagesWithoutText: [], pagesWithoutRows: [] };
   }
   ticketIndex(): Promise<SheetIndex> {
     this.indexReads++;

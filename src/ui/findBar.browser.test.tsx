@@ -26,7 +26,7 @@ const THREE_PAGES: SheetIndex = indexSheet([
   words(3, '5th Prize Rs 1,000/-', ['50112']),
 ]);
 
-const SCANNED: SheetIndex = { numbers: [], pages: pageSizes(1), pagesWithoutText: [1] };
+const SCANNED: SheetIndex = { numbers: [], pages: pageSizes(1), pagesWithoutText: [1], pagesWithoutRows: [] };
 
 async function openViewer(index: SheetIndex | Promise<SheetIndex>, pageCount = index instanceof Promise ? 1 : index.pages.length) {
   const platform = createFakePlatform();
