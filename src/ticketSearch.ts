@@ -122,13 +122,37 @@ function segmentsOf(line: Line): Segment[] {
     if (run && last && word.left - last.right <= SEGMENT_GAP * Math.max(height(last), height(word))) run.push(word);
     else runs.push([word]);
   }
-  return runs.map((run) => {
+  return runs.flatMap((run): Segment[] => {
     const tokens = seriesBefore(run.flatMap(tokensOf));
     const text = run.map((word) => word.text.trim()).join(' ');
-    const kind = isPrizeLabel(text) ? 'label' : tokens.some((token) => token.kind === 'number') && !tokens.some((token) => token.kind === 'word') ? 'row' : 'text';
-    return { tokens, text, kind, furniture: false, ...boxOf(run) };
+    if (isPrizeLabel(text)) {
+      // A label with its numbers after it on the same line, however close: "1st Prize Rs 500/- 12345 23456".
+      let from = tokens.length;
+      while (from > 0 && ROW_KINDS.has(tokens[from - 1]!.kind)) from--;
+      // What leads the run and is no number of it stays with the label: the amount's "500/-", its figure after "Rs.".
+      const startsRow = (at: number) =>
+        tokens[at]!.kind === 'number' ? !AMOUNT_BEFORE.test(tokens[at - 1]?.text ?? '') : tokens[at]!.kind === 'series' && tokens[at + 1]?.kind === 'number';
+      while (from < tokens.length && !startsRow(from)) from++;
+      const label = tokens.slice(0, from);
+      const row = tokens.slice(from);
+      if (row.length === 0 || label.length === 0) return [{ tokens, text, kind: 'label', furniture: false, ...boxOf(run) }];
+      const labelText = run
+        .filter((word) => word.right <= row[0]!.left + 0.01)
+        .map((word) => word.text.trim())
+        .join(' ');
+      return [
+        { tokens: label, text: labelText, kind: 'label', furniture: false, ...boxOf(label) },
+        { tokens: row, text: row.map((token) => token.text).join(' '), kind: 'row', furniture: false, ...boxOf(row) },
+      ];
+    }
+    const kind = tokens.some((token) => token.kind === 'number') && !tokens.some((token) => token.kind === 'word') ? 'row' : 'text';
+    return [{ tokens, text, kind, furniture: false, ...boxOf(run) }];
   });
 }
+
+const ROW_KINDS = new Set<Token['kind']>(['number', 'serial', 'series', 'noise', 'mark']);
+// An amount's figure is no listed number: "Rs. 5000".
+const AMOUNT_BEFORE = /^(rs\.?|inr|₹)$/i;
 
 /** A word cut at commas and semicolons, each piece with its share of the word's width. */
 function tokensOf(word: SheetWord): Token[] {
@@ -210,8 +234,12 @@ function headingText(segments: readonly Segment[]): string {
     .replace(/\bPr[1l!|]ze\b/g, 'Prize');
 }
 
-/** A stretch of text that means something: at least four letters in words of two or more. */
+/**
+ * A stretch of text that means something: at least four letters in words of two or more. A note
+ * that the list goes on ("Continued on next page", "Contd.", "P.T.O.") means the rows go on.
+ */
 function isRealText(segment: Segment): boolean {
+  if (/contin|contd|p\.?\s?t\.?\s?o\b/i.test(segment.text)) return false;
   return segment.tokens.filter((token) => token.kind === 'word').reduce((sum, token) => sum + (token.text.match(/[A-Za-z]/g) ?? []).length, 0) >= 4;
 }
 
