@@ -195,7 +195,7 @@ export class _FindBarState extends State<FindBarProps> {
 
   private _costText(): string {
     const index = this.index!;
-    const { seconds, downloadBytes } = this.platform.scanReader.cost(index.pagesWithoutText.length);
+    const { seconds, downloadBytes } = this.platform.scanReader.cost(index.pages.filter((page) => index.pagesWithoutText.includes(page.page)));
     const download = downloadBytes > 0 ? `, and downloads about ${megabytes(downloadBytes)} once` : '';
     return `Takes about ${duration(seconds)}${download}.`;
   }
