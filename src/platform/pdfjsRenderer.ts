@@ -189,6 +189,7 @@ async function pageWords(page: PDFPageProxy): Promise<PageWords> {
   const viewport = page.getViewport({ scale: 1 });
   const content = await page.getTextContent();
   const builder = new WordBuilder();
+  const [v0, v1, v2, v3, v4, v5] = viewport.transform as [number, number, number, number, number, number];
   let last: { right: number; top: number; bottom: number } | undefined;
   for (const item of content.items) {
     if (!('str' in item) || item.str.trim() === '' || item.width <= 0) {
@@ -200,6 +201,23 @@ async function pageWords(page: PDFPageProxy): Promise<PageWords> {
     const along = Math.hypot(a, b) || 1;
     const size = Math.hypot(c, d) || item.height;
     const up = Math.hypot(c, d) || 1;
+    // The glyph's corners, along the run from `from` to `to` and up to the digits' height, on the page as shown.
+    const glyphBox = (from: number, to: number) => {
+      let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+      for (const along0 of [from, to]) {
+        for (const rise of [0, DIGIT_HEIGHT * size]) {
+          const x = e + (a / along) * along0 + (c / up) * rise;
+          const y = f + (b / along) * along0 + (d / up) * rise;
+          const vx = v0 * x + v2 * y + v4;
+          const vy = v1 * x + v3 * y + v5;
+          left = Math.min(left, vx);
+          right = Math.max(right, vx);
+          top = Math.min(top, vy);
+          bottom = Math.max(bottom, vy);
+        }
+      }
+      return { left, top, right, bottom };
+    };
     const spaced = isLetterSpaced(item.str);
     const words = spaced ? letterSpacedWords(item.str.replace(/ /g, '')) : [item.str];
     const perChar = item.width / words.reduce((sum, word) => sum + word.length, 0);
@@ -211,22 +229,14 @@ async function pageWords(page: PDFPageProxy): Promise<PageWords> {
           builder.space();
           continue;
         }
-        const corners = [start, start + perChar].flatMap((s) =>
-          [0, DIGIT_HEIGHT * size].map((h) =>
-            viewport.convertToViewportPoint(e + (a / along) * s + (c / up) * h, f + (b / along) * s + (d / up) * h),
-          ),
-        );
-        const xs = corners.map(([x]) => x!);
-        const ys = corners.map(([, y]) => y!);
-        const box = { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+        const box = glyphBox(start, start + perChar);
         if (last && (box.left - last.right > RUN_JOIN * (last.bottom - last.top) || box.left < last.right - perChar)) builder.space();
         last = undefined;
         builder.glyph(char, box.left, box.top, box.right, box.bottom);
       }
       if (spaced) builder.space();
     }
-    const end = item.str.length > 0 ? viewport.convertToViewportPoint(e + (a / along) * item.width, f + (b / along) * item.width) : undefined;
-    last = end ? { right: end[0]!, top: end[1]! - DIGIT_HEIGHT * size, bottom: end[1]! } : undefined;
+    last = glyphBox(item.width, item.width);
   }
   page.cleanup();
   return { page: page.pageNumber, width: viewport.width, height: viewport.height, words: builder.finish() };
