@@ -11,6 +11,7 @@ import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import type { FindRun, FindWindow } from './findPage/main.ts';
 import { serveDirectories } from './serve.ts';
 import { sheetPath, type SheetName } from './sheets.ts';
+import { LAYOUT_LABELS } from '../src/testing/sheetLayouts.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
@@ -58,6 +59,7 @@ export async function benchFind(browser: Browser): Promise<void> {
         }
       }
       report(figures, sheets);
+      await reportLayouts(browser, server.origin);
     } finally {
       await server.close();
     }
@@ -110,6 +112,37 @@ function report(figures: Map<string, FindRun[]>, sheets: typeof SHEETS): void {
   const [, first] = sheets[0]!;
   out.push(`pdf.js / PDFium on the page's thread at 1×, ${sheets[0]![0]}: ${(pageBoth('pdfjs', first) / pageBoth('pdfium', first)).toFixed(2)}`);
   console.log(out.join('\n'));
+}
+
+/** Recall, precision and the prize named on each of the sheets laid out otherwise, per renderer. */
+async function reportLayouts(browser: Browser, origin: string): Promise<void> {
+  const rows: string[] = [];
+  for (const renderer of RENDERERS) {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(`${origin}/bench/findPage/index.html`);
+      await page.waitForFunction(() => 'findBench' in window);
+      const scores = await page.evaluate((kind) => (window as unknown as FindWindow).findBench.layouts(kind), renderer);
+      for (const score of scores) {
+        const share = (part: number, whole: number) => (whole === 0 ? '—' : `${((100 * part) / whole).toFixed(1)} %`);
+        rows.push(
+          `| ${LAYOUT_LABELS[score.layout]} | ${renderer} | ${score.listed} | ${share(score.found, score.listed)} | ${share(score.indexed - score.wrong, score.indexed)} | ${share(score.named, score.found)} | ${score.falseWins.length} |`,
+        );
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  console.log(
+    [
+      '',
+      'Finding a number on sheets laid out otherwise (src/testing/sheetLayouts.ts): every listed number searched for.',
+      '| Layout | Renderer | Listed | Recall | Precision | Prize named right | False wins |',
+      '|---|---|---|---|---|---|---|',
+      ...rows,
+    ].join('\n'),
+  );
 }
 
 export default async function main(): Promise<void> {

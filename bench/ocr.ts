@@ -16,6 +16,8 @@ import { SCAN_READER_FILE } from '../scripts/webApp.ts';
 import { serveDirectories } from './serve.ts';
 import { sheetPath } from './sheets.ts';
 import type { OcrRun } from './baseline/ocr/main.ts';
+import { makeLayoutSheet, scoreIndex, type LayoutSheet } from '../src/testing/sheetLayouts.ts';
+import { indexSheet } from '../src/ticketSearch.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Math.min(2, Math.max(1, Number(process.env.BENCH_RUNS) || 2));
@@ -28,7 +30,8 @@ const ROWS = [
 interface Sheet {
   label: string;
   scan: string;
-  printed: string;
+  /** The vector sheet it was made from, whose text says what it prints; or the layout's ground truth. */
+  printed: string | LayoutSheet;
 }
 
 interface Row {
@@ -41,6 +44,8 @@ interface Row {
   found: number;
   extra: number;
   listed: number;
+  /** Listed numbers a search found, and found under their own prize, through the app's index. */
+  searched?: { found: number; named: number; listed: number; wrong: number };
 }
 
 /** Builds the scan reader's bench page, reads each sheet and prints the table. */
@@ -60,6 +65,7 @@ export async function benchOcr(browser: Browser): Promise<void> {
     const sheets = await sheetsToRead();
     const routes: Record<string, string> = { '/': outDir };
     sheets.forEach((sheet, i) => (routes[`/sheets${i}/`] = resolve(sheet.scan, '..')));
+    const printedUrl = (sheet: Sheet, url: string) => (typeof sheet.printed === 'string' ? `${url}${basename(sheet.printed)}` : sheet.printed);
     const server = await serveDirectories(routes);
     try {
       const rows: Row[] = [];
@@ -68,7 +74,7 @@ export async function benchOcr(browser: Browser): Promise<void> {
           const row: Row = { sheet: sheet.label, rate, readers, secondsPerPage: [], downloadBytes: [], memoryBytes: [], found: 0, extra: 0, listed: 0 };
           for (let run = 0; run < RUNS; run++) {
             const url = `${server.origin}/sheets${i}/`;
-            await readOnce(browser, server.origin, `${url}${basename(sheet.scan)}`, `${url}${basename(sheet.printed)}`, rate, readers, row);
+            await readOnce(browser, server.origin, `${url}${basename(sheet.scan)}`, printedUrl(sheet, url), rate, readers, row);
           }
           rows.push(row);
           console.log(`  ocr: ${sheet.label}, ${rate}× CPU, ${readers} reader(s) done`);
@@ -84,7 +90,13 @@ export async function benchOcr(browser: Browser): Promise<void> {
 }
 
 async function sheetsToRead(): Promise<Sheet[]> {
-  const sheets: Sheet[] = [{ label: 'in-repo scan', scan: await sheetPath('result-sheet-scanned.pdf'), printed: await sheetPath('result-sheet.pdf') }];
+  const control = await makeLayoutSheet('control');
+  const sheets: Sheet[] = [
+    { label: 'in-repo scan', scan: await sheetPath('result-sheet-scanned.pdf'), printed: await sheetPath('result-sheet.pdf') },
+  ];
+  for (const dpi of ['150', '200', '300'] as const) {
+    sheets.push({ label: `control layout, ${dpi} dpi`, scan: await sheetPath(`layout-scan-${dpi}.pdf`), printed: control });
+  }
   const dir = process.env.BENCH_SHEETS_DIR;
   if (dir && readdirSync(dir).includes('result-sheet-scanned.pdf') && readdirSync(dir).includes('result-sheet.pdf')) {
     sheets.push({ label: `${basename(resolve(dir))}/ scan`, scan: join(resolve(dir), 'result-sheet-scanned.pdf'), printed: join(resolve(dir), 'result-sheet.pdf') });
@@ -93,7 +105,7 @@ async function sheetsToRead(): Promise<Sheet[]> {
 }
 
 /** One cold read of page 1 in a fresh context (nothing cached), at `rate`× CPU in the page and every worker. */
-async function readOnce(browser: Browser, origin: string, scanUrl: string, printedUrl: string, rate: number, readers: number, row: Row): Promise<void> {
+async function readOnce(browser: Browser, origin: string, scanUrl: string, printed: string | LayoutSheet, rate: number, readers: number, row: Row): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
   try {
     const page = await context.newPage();
@@ -119,8 +131,9 @@ async function readOnce(browser: Browser, origin: string, scanUrl: string, print
     row.downloadBytes.push(downloaded);
     row.memoryBytes.push(peak - before);
     if (row.listed === 0) {
-      const printed = await ocr(page, (bench, url) => bench.printed(url, [1]), printedUrl);
-      Object.assign(row, recall(printed, run.pages.flatMap((p) => p.words)));
+      const words = typeof printed === 'string' ? await ocr(page, (bench, url) => bench.printed(url, [1]), printed) : printedWords(printed);
+      Object.assign(row, recall(words, run.pages.flatMap((p) => p.words)));
+      if (typeof printed !== 'string') row.searched = scoreIndex(indexSheet(run.read), printed, [1]);
     }
   } finally {
     await context.close();
@@ -238,15 +251,26 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
+function searched(row: Row): string {
+  const score = row.searched;
+  if (!score) return '—';
+  return `${((100 * score.found) / score.listed).toFixed(1)} %, ${((100 * score.named) / score.listed).toFixed(1)} %${score.wrong ? ` (${score.wrong} not listed)` : ''}`;
+}
+
+/** The 4–5 digit figures a layout prints: its listed numbers and the others. */
+function printedWords(sheet: LayoutSheet): string[] {
+  return [...sheet.listed.filter((number) => number.page === 1).map((number) => number.text), ...sheet.printedNotListed];
+}
+
 function report(rows: Row[]): void {
   console.log(`\nScan reader: page 1 read cold (files fetched, workers started), medians of ${RUNS}`);
-  console.log('| Sheet | CPU | Readers | s per page | against 1 reader at 1× | Downloaded | Memory (peak RSS, renderer) | Numbers found | Not printed |');
-  console.log('|---|---|---|---|---|---|---|---|---|');
+  console.log('| Sheet | CPU | Readers | s per page | against 1 reader at 1× | Downloaded | Memory (peak RSS, renderer) | Numbers found | Not printed | Search: recall, prize named right |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
   for (const row of rows) {
     const base = rows.find((other) => other.sheet === row.sheet && other.rate === 1 && other.readers === 1) ?? row;
     const seconds = median(row.secondsPerPage);
     console.log(
-      `| ${row.sheet} | ${row.rate}× | ${row.readers} | ${seconds.toFixed(1)} | ${(seconds / median(base.secondsPerPage)).toFixed(2)}× | ${(median(row.downloadBytes) / 1024 / 1024).toFixed(2)} MiB | ${(median(row.memoryBytes) / 1024 / 1024).toFixed(0)} MiB | ${row.found} of ${row.listed} (${((100 * row.found) / row.listed).toFixed(2)} %) | ${row.extra} |`,
+      `| ${row.sheet} | ${row.rate}× | ${row.readers} | ${seconds.toFixed(1)} | ${(seconds / median(base.secondsPerPage)).toFixed(2)}× | ${(median(row.downloadBytes) / 1024 / 1024).toFixed(2)} MiB | ${(median(row.memoryBytes) / 1024 / 1024).toFixed(0)} MiB | ${row.found} of ${row.listed} (${((100 * row.found) / row.listed).toFixed(2)} %) | ${row.extra} | ${searched(row)} |`,
     );
   }
 }

@@ -13,6 +13,8 @@ import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, StandardFonts, rgb, setCharacterSqueeze, type PDFFont, type PDFPage } from 'pdf-lib';
 import { randomSource } from '../server/samples.ts';
 import { addScanNoise, rasterise } from '../server/scannedSample.ts';
+import { straighten } from '../src/platform/scanPrep.ts';
+import { makeLayoutSheet } from '../src/testing/sheetLayouts.ts';
 
 const run = promisify(execFile);
 const root = resolve(import.meta.dirname, '..');
@@ -28,6 +30,10 @@ export const SHEET_NAMES = [
   'digits-standard-font.pdf',
   'half-black-jpeg.pdf',
   'half-black-jpx.pdf',
+  // The control layout of src/testing/sheetLayouts.ts scanned at three resolutions, askew.
+  'layout-scan-150.pdf',
+  'layout-scan-200.pdf',
+  'layout-scan-300.pdf',
 ] as const;
 
 export type SheetName = (typeof SHEET_NAMES)[number];
@@ -36,13 +42,17 @@ export function isSheetName(name: string): name is SheetName {
   return (SHEET_NAMES as readonly string[]).includes(name);
 }
 
-// This file's own text is part of the key: a changed generator makes new sheets.
+// This file's own text and the layouts' are the key: a changed generator makes new sheets.
 const CACHE_DIR = join(
   root,
   'node_modules',
   '.cache',
   'lottery-kesora-sheets',
-  createHash('sha256').update(readFileSync(new URL(import.meta.url))).digest('hex').slice(0, 12),
+  createHash('sha256')
+    .update(readFileSync(new URL(import.meta.url)))
+    .update(readFileSync(new URL('../src/testing/sheetLayouts.ts', import.meta.url)))
+    .digest('hex')
+    .slice(0, 12),
 );
 
 const making = new Map<SheetName, Promise<string>>();
@@ -82,6 +92,9 @@ const MAKERS: Record<SheetName, () => Promise<Uint8Array>> = {
   'digits-standard-font.pdf': () => digitsSheet('standard'),
   'half-black-jpeg.pdf': () => encodeScan(halfBlack(), 'jpeg'),
   'half-black-jpx.pdf': () => encodeScan(halfBlack(), 'jpx'),
+  'layout-scan-150.pdf': () => layoutScan(150, 0.7),
+  'layout-scan-200.pdf': () => layoutScan(200, -0.5),
+  'layout-scan-300.pdf': () => layoutScan(300, 0.4),
 };
 
 // ---- vector sheets
@@ -246,6 +259,19 @@ async function scannedSheet(vector: Uint8Array, kind: 'jpeg' | 'jpx'): Promise<U
   return encodeScan(await scanOf(vector), kind);
 }
 
+/**
+ * The control layout as a scanner gives it: at `dpi`, laid `degrees` askew, with the scanner's
+ * noise, in a JPEG of modest quality whose blocks show around the type.
+ */
+async function layoutScan(dpi: number, degrees: number): Promise<Uint8Array> {
+  const { bytes } = await makeLayoutSheet('control');
+  const image = await rasterise(bytes, dpi);
+  // straighten() takes a skew out: taking out its opposite lays the page askew.
+  const askew = straighten(image, (-degrees * Math.PI) / 180);
+  addScanNoise(askew.pixels, dpi);
+  return encodeScan(askew, 'jpeg', dpi, 62);
+}
+
 /** 600×400 grey: black on the left half, white on the right. */
 function halfBlack(): Grey {
   const width = 600;
@@ -255,17 +281,17 @@ function halfBlack(): Grey {
   return { width, height, pixels };
 }
 
-/** An image-only PDF, one page the image's size at 300 dpi, made by Debian's img2pdf. */
-async function encodeScan(image: Grey, kind: 'jpeg' | 'jpx'): Promise<Uint8Array> {
+/** An image-only PDF, one page the image's size at `dpi`, made by Debian's img2pdf. */
+async function encodeScan(image: Grey, kind: 'jpeg' | 'jpx', dpi = SCAN_DPI, quality = 86): Promise<Uint8Array> {
   const dir = mkdtempSync(join(tmpdir(), 'lottery-kesora-scan-'));
   try {
     const pgm = join(dir, 'scan.pgm');
     writeFileSync(pgm, Buffer.concat([Buffer.from(`P5\n${image.width} ${image.height}\n255\n`), image.pixels]));
     const encoded = join(dir, kind === 'jpeg' ? 'scan.jpg' : 'scan.jp2');
-    if (kind === 'jpeg') await tool('cjpeg', ['-grayscale', '-quality', '86', '-outfile', encoded, pgm], 'libjpeg-turbo-progs');
+    if (kind === 'jpeg') await tool('cjpeg', ['-grayscale', '-quality', String(quality), '-outfile', encoded, pgm], 'libjpeg-turbo-progs');
     else await tool('opj_compress', ['-i', pgm, '-o', encoded, '-r', '12'], 'libopenjp2-tools');
     const pdf = join(dir, 'scan.pdf');
-    await tool('img2pdf', ['--imgsize', `${SCAN_DPI}dpi`, '--output', pdf, encoded], 'img2pdf');
+    await tool('img2pdf', ['--imgsize', `${dpi}dpi`, '--output', pdf, encoded], 'img2pdf');
     return new Uint8Array(readFileSync(pdf));
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -97,6 +97,51 @@ describe('indexSheet', () => {
   });
 });
 
+describe('indexSheet on sheets written otherwise', () => {
+  const listed = (lines: readonly string[]) => indexSheet([page(1, lines)]).numbers.map((number) => `${number.series ?? ''}${number.text} ${number.heading}`);
+
+  test.each([
+    ['rows written as one run, cut at commas and semicolons', ['1st Prize Rs 100/-', '12345, 23456,34567; 45678'], ['12345 1st Prize Rs 100/-', '23456 1st Prize Rs 100/-', '34567 1st Prize Rs 100/-', '45678 1st Prize Rs 100/-']],
+    ['serials taken off', ['1st Prize', '1. 12345  2. 23456 (3) 34567 4)45678'], ['12345 1st Prize', '23456 1st Prize', '34567 1st Prize', '45678 1st Prize']],
+    ['numbers on the heading\'s own line, the amount\'s figure not among them', ['1st Prize Rs 500/- 12345 23456', '34567', '2nd Prize Rs. 5000 45678'], ['12345 1st Prize Rs 500/-', '23456 1st Prize Rs 500/-', '34567 1st Prize Rs 500/-', '45678 2nd Prize Rs. 5000']],
+    ['a misread ordinal set right, and a misread number costing only itself', ['Sth Prize Rs 1,000/-', '12345 1507/6 23456'], ['12345 5th Prize Rs 1,000/-', '23456 5th Prize Rs 1,000/-']],
+    ['a heading of three lines', ['3rd Prize Rs 5,000/-', '(for tickets ending', 'with the following)', '1234 5678'], ['1234 3rd Prize Rs 5,000/- (for tickets ending with the following)', '5678 3rd Prize Rs 5,000/- (for tickets ending with the following)']],
+    ['a signature block\'s phone line', ['1st Prize', '12345', 'Sd/-', 'Joint Director', '94470 54321'], ['12345 1st Prize']],
+    ['a title with a draw number and a date right above the first heading', ['|KESORA LOTTERY - Draw No. 2291 - 15/03/2026', '1st Prize Rs 100/-', '12345'], ['12345 1st Prize Rs 100/-']],
+    ['a series code before the 5 digits', ['1st Prize', '58E 01247', 'Cons. Prize', '58A 01247  KB 01247'], ['58E01247 1st Prize', '58A01247 Cons. Prize', 'KB01247 Cons. Prize']],
+  ])('%s', (_, lines, expected) => {
+    expect(listed(lines)).toEqual(expected);
+  });
+
+  test('two prize columns side by side keep their own headings', () => {
+    expect(
+      listed([
+        '1st Prize Rs 100/-            4th Prize Rs 10/-',
+        '11111 22222                   44444 55555',
+        '2nd Prize Rs 50/-             66666',
+        '33333                         77777',
+      ]),
+    ).toEqual(['11111 1st Prize Rs 100/-', '22222 1st Prize Rs 100/-', '33333 2nd Prize Rs 50/-', '44444 4th Prize Rs 10/-', '55555 4th Prize Rs 10/-', '66666 4th Prize Rs 10/-', '77777 4th Prize Rs 10/-']);
+  });
+
+  test('a header and a footer repeated on every page neither head nor end the rows that run on under them', () => {
+    const index = indexSheet([
+      page(1, ['|KESORA LOTTERY RESULT', '4th Prize Rs 2,000/-', '11111 22222', 'Page 1 of 2']),
+      page(2, ['|KESORA LOTTERY RESULT', '33333 44444', 'Page 2 of 2']),
+    ]);
+    expect(index.numbers.map((number) => `${number.page} ${number.text} ${number.heading}`)).toEqual([
+      '1 11111 4th Prize Rs 2,000/-',
+      '1 22222 4th Prize Rs 2,000/-',
+      '2 33333 4th Prize Rs 2,000/-',
+      '2 44444 4th Prize Rs 2,000/-',
+    ]);
+  });
+
+  test('pages with text but no row of numbers are told apart', () => {
+    expect(indexSheet([page(1, ['1st Prize', '12345']), page(2, ['Terms and conditions apply'])]).pagesWithoutRows).toEqual([2]);
+  });
+});
+
 describe('findTicket', () => {
   test.each([
     ['a 5-digit ticket listed whole', '02519', ['02519']],
@@ -110,6 +155,13 @@ describe('findTicket', () => {
     expect(findTicket(index, query).map((number) => number.text)).toEqual(expected);
   });
 
+  test('a series code typed before the digits matches that series and numbers printed with none', () => {
+    const coded = indexSheet([page(1, ['1st Prize', '58E 01247', 'Cons. Prize', '58A 01247', '2nd Prize', '01247'])]);
+    const found = (series?: string) => findTicket(coded, '01247', series).map((number) => `${number.series ?? '-'} ${number.heading}`);
+    expect(found()).toEqual(['58E 1st Prize', '58A Cons. Prize', '- 2nd Prize']);
+    expect(found('58e')).toEqual(['58E 1st Prize', '- 2nd Prize']);
+  });
+
   test('a 5-digit ticket does not match a 5-digit number sharing its last four', () => {
     expect(findTicket(index, '90314')).toEqual([]);
   });
@@ -117,6 +169,9 @@ describe('findTicket', () => {
 
 test.each([
   ['12345', { digits: '12345' }],
+  ['58E 01247', { digits: '01247', series: '58E' }],
+  ['ka-12345', { digits: '12345', series: 'KA' }],
+  ['58E 0124', { message: TICKET_QUERY_MESSAGE }],
   [' 0112 ', { digits: '0112' }],
   ['123', { message: TICKET_QUERY_MESSAGE }],
   ['123456', { message: TICKET_QUERY_MESSAGE }],

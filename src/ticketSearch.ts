@@ -33,6 +33,8 @@ export interface ListedNumber {
   readonly box: Box;
   /** The prize heading the number is listed under. */
   readonly heading: string;
+  /** The series code printed before the number ("58E"), where it has one. */
+  readonly series?: string;
 }
 
 /** What a search needs of a sheet; plain data, so it crosses from a worker as it is. */
@@ -43,17 +45,29 @@ export interface SheetIndex {
   readonly pages: ReadonlyArray<{ readonly page: number; readonly width: number; readonly height: number }>;
   /** Pages with no text at all: scans, which only the scan reader can read. */
   readonly pagesWithoutText: readonly number[];
+  /** Pages with text on which no row of numbers could be made out: a miss there proves nothing. */
+  readonly pagesWithoutRows: readonly number[];
 }
 
 const LISTED = /^\d{4,5}$/;
 
-interface Line {
+/** A piece of a printed word: a word cut at its commas and semicolons, with its share of the box. */
+interface Token extends Box {
+  readonly text: string;
+  readonly kind: 'number' | 'serial' | 'series' | 'noise' | 'word' | 'mark';
+}
+
+/** Words of one line lying close together: a heading, a row's stretch, one number of a table. */
+interface Segment extends Box {
+  readonly tokens: Token[];
+  readonly text: string;
+  readonly kind: 'label' | 'row' | 'text';
+  /** A line of words printed at the same place on several pages: a page header or footer. */
+  furniture: boolean;
+}
+
+interface Line extends Box {
   readonly words: SheetWord[];
-  readonly left: number;
-  readonly right: number;
-  readonly top: number;
-  readonly bottom: number;
-  readonly isRow: boolean;
 }
 
 /** Words whose vertical middles lie within half a word's height of each other share a line. */
@@ -79,73 +93,284 @@ function linesOf(words: readonly SheetWord[]): Line[] {
   }
   return groups.map((group) => {
     group.sort((a, b) => a.left - b.left);
-    return {
-      words: group,
-      left: Math.min(...group.map((word) => word.left)),
-      right: Math.max(...group.map((word) => word.right)),
-      top: Math.min(...group.map((word) => word.top)),
-      bottom: Math.max(...group.map((word) => word.bottom)),
-      isRow: group.every((word) => LISTED.test(word.text.trim())),
-    };
+    return { words: group, ...boxOf(group) };
   });
 }
 
-// A line whose middle lies this close to the page's middle, and that starts this far (as shares of
-// the page's width) right of the page's left margin, is set centred: a title or a repeated page
-// header, never a prize heading, which sheets set flush left.
-const CENTRED_WITHIN = 0.04;
-const INDENTED_BEYOND = 0.05;
-
-function isCentred(line: Line, pageWidth: number, margin: number): boolean {
-  const middle = (line.left + line.right) / 2;
-  return Math.abs(middle - pageWidth / 2) <= CENTRED_WITHIN * pageWidth && line.left - margin >= INDENTED_BEYOND * pageWidth;
+function boxOf(boxes: readonly Box[]): Box {
+  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const box of boxes) {
+    left = Math.min(left, box.left);
+    top = Math.min(top, box.top);
+    right = Math.max(right, box.right);
+    bottom = Math.max(bottom, box.bottom);
+  }
+  return { left, top, right, bottom };
 }
 
-function headingText(line: Line): string {
-  return line.words.map((word) => word.text.trim()).join(' ');
+const height = (box: Box) => box.bottom - box.top;
+
+// Words further apart than this many times their height are two stretches of a line: two
+// columns' headings side by side, a heading and the numbers right of it.
+const SEGMENT_GAP = 1.8;
+
+function segmentsOf(line: Line): Segment[] {
+  const runs: SheetWord[][] = [];
+  for (const word of line.words) {
+    const run = runs[runs.length - 1];
+    const last = run?.[run.length - 1];
+    if (run && last && word.left - last.right <= SEGMENT_GAP * Math.max(height(last), height(word))) run.push(word);
+    else runs.push([word]);
+  }
+  return runs.flatMap((run): Segment[] => {
+    const tokens = seriesBefore(run.flatMap(tokensOf));
+    const text = run.map((word) => word.text.trim()).join(' ');
+    if (isPrizeLabel(text)) {
+      // A label with its numbers after it on the same line, however close: "1st Prize Rs 500/- 12345 23456".
+      let from = tokens.length;
+      while (from > 0 && ROW_KINDS.has(tokens[from - 1]!.kind)) from--;
+      // What leads the run and is no number of it stays with the label: the amount's "500/-", its figure after "Rs.".
+      const startsRow = (at: number) =>
+        tokens[at]!.kind === 'number' ? !AMOUNT_BEFORE.test(tokens[at - 1]?.text ?? '') : tokens[at]!.kind === 'series' && tokens[at + 1]?.kind === 'number';
+      while (from < tokens.length && !startsRow(from)) from++;
+      const label = tokens.slice(0, from);
+      const row = tokens.slice(from);
+      if (row.length === 0 || label.length === 0) return [{ tokens, text, kind: 'label', furniture: false, ...boxOf(run) }];
+      const labelText = run
+        .filter((word) => word.right <= row[0]!.left + 0.01)
+        .map((word) => word.text.trim())
+        .join(' ');
+      return [
+        { tokens: label, text: labelText, kind: 'label', furniture: false, ...boxOf(label) },
+        { tokens: row, text: row.map((token) => token.text).join(' '), kind: 'row', furniture: false, ...boxOf(row) },
+      ];
+    }
+    const kind = tokens.some((token) => token.kind === 'number') && !tokens.some((token) => token.kind === 'word') ? 'row' : 'text';
+    return [{ tokens, text, kind, furniture: false, ...boxOf(run) }];
+  });
+}
+
+const ROW_KINDS = new Set<Token['kind']>(['number', 'serial', 'series', 'noise', 'mark']);
+// An amount's figure is no listed number: "Rs. 5000".
+const AMOUNT_BEFORE = /^(rs\.?|inr|₹)$/i;
+
+/** A word cut at commas and semicolons, each piece with its share of the word's width. */
+function tokensOf(word: SheetWord): Token[] {
+  const text = word.text.trim();
+  const share = (word.right - word.left) / Math.max(1, text.length);
+  const tokens: Token[] = [];
+  for (const piece of text.matchAll(/[^,;]+/g)) {
+    let from = piece.index;
+    let part = piece[0];
+    // A serial set against its number: "1.12345", "(2)23456".
+    const serial = /^\(?\d{1,3}[.)]\s*(?=\d{4,5}\.?$)/.exec(part);
+    if (serial) {
+      tokens.push({ text: serial[0], kind: 'serial', left: word.left + from * share, right: word.left + (from + serial[0].length) * share, top: word.top, bottom: word.bottom });
+      from += serial[0].length;
+      part = part.slice(serial[0].length);
+    }
+    // A full stop ending a list, brackets around a number.
+    const bare = part.replace(/^[([]+/, '').replace(/[.)\]:]+$/, '');
+    const at = from + part.indexOf(bare);
+    tokens.push({ text: bare, kind: kindOf(part, bare), left: word.left + at * share, right: word.left + (at + bare.length) * share, top: word.top, bottom: word.bottom });
+  }
+  return tokens;
+}
+
+function kindOf(part: string, bare: string): Token['kind'] {
+  if (LISTED.test(bare)) return 'number';
+  if (/^\(?\d{1,3}[.)]$/.test(part)) return 'serial';
+  if (SERIES.test(bare)) return 'series';
+  const letters = (bare.match(/[A-Za-z]/g) ?? []).length;
+  // A number the scan reader misread ("1507/6", "2345l"): no word, and not listed either.
+  if (/\d{3,}/.test(bare) && letters <= 1) return 'noise';
+  return letters >= 2 ? 'word' : 'mark';
+}
+
+// A series code as printed before a ticket's 5 digits: "58E", "KA", "A12".
+const SERIES = /^(\d{1,2}[A-Z]{1,2}|[A-Z]{1,2}\d{0,2})$/;
+
+/** Series codes stay series codes only right before a 5-digit number; elsewhere they are words. */
+function seriesBefore(tokens: Token[]): Token[] {
+  return tokens.map((token, i) => {
+    if (token.kind !== 'series') return token;
+    const next = tokens[i + 1];
+    if (next?.kind === 'number' && next.text.length === 5) return token;
+    return { ...token, kind: (token.text.match(/[A-Za-z]/g) ?? []).length >= 2 ? 'word' : 'mark' };
+  });
+}
+
+// What a prize's label is made of, in any case, with the letters a scan reader takes for digits
+// and back ("Sth" for "5th", "lst" for "1st", "Pr1ze").
+const PRIZE_WORD = /^(pr[i1l!|]ze[s]?|cons|consolation|bumper|jackpot)$/;
+const ORDINAL = /^([0-9sioblz]{1,2}(st|nd|rd|th)|first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth)$/;
+const AMOUNT = /^(rs|inr|₹.*|.*\/-)$/;
+// A title's draw number or date is never a prize heading, whatever else its line says.
+const NOT_A_LABEL = /\bdraw\b|\d{1,2}[./-]\d{1,2}[./-]\d{2,4}/i;
+
+/** A prize's label: a prize word or an ordinal among its first three words, a title never. */
+export function isPrizeLabel(text: string): boolean {
+  if (NOT_A_LABEL.test(text)) return false;
+  const words = text
+    .toLowerCase()
+    .split(/\s+/)
+    .map((word) => word.replace(/^[^\w₹]+|[^\w/-]+$/g, ''))
+    .filter(Boolean);
+  const lead = words.slice(0, 3);
+  if (lead.some((word) => PRIZE_WORD.test(word))) return true;
+  return lead.some((word) => ORDINAL.test(word) && /\d|^[a-z]{3,}$/.test(word)) && words.some((word) => PRIZE_WORD.test(word) || AMOUNT.test(word));
+}
+
+const CONFUSED_DIGITS: Record<string, string> = { s: '5', S: '5', i: '1', I: '1', l: '1', o: '0', O: '0', b: '8', B: '8', z: '2', Z: '2' };
+
+/** A heading as shown: the ordinals a scan reader misread set right ("Sth Prize" → "5th Prize"). */
+function headingText(segments: readonly Segment[]): string {
+  return segments
+    .map((segment) => segment.text)
+    .join(' ')
+    .replace(/\b([0-9SsIilOoBbZz]{1,2})(st|nd|rd|th)\b/g, (whole, lead: string, suffix: string) =>
+      /\d/.test(lead) || lead.length === 1 ? [...lead].map((char) => CONFUSED_DIGITS[char] ?? char).join('') + suffix : whole,
+    )
+    .replace(/\bPr[1l!|]ze\b/g, 'Prize');
 }
 
 /**
- * The numbers a sheet lists. A number row is a line whose words are all 4–5 digit numbers; a prize
- * heading is a line with words directly above a number row. Rows belong to the latest heading
- * above them, also across a page break; rows before the sheet's first heading (a title block) and
- * lines with words (headings, dates, footers) list nothing. Where headings are set flush left,
- * centred lines (titles, page headers) never count as one.
+ * A stretch of text that means something: at least four letters in words of two or more. A note
+ * that the list goes on ("Continued on next page", "Contd.", "P.T.O.") means the rows go on.
+ */
+function isRealText(segment: Segment): boolean {
+  if (/contin|contd|p\.?\s?t\.?\s?o\b/i.test(segment.text)) return false;
+  return segment.tokens.filter((token) => token.kind === 'word').reduce((sum, token) => sum + (token.text.match(/[A-Za-z]/g) ?? []).length, 0) >= 4;
+}
+
+/**
+ * The columns of a page, as the x where one ends and the next begins. Found from where the number
+ * rows' numbers lie: a gap between them that no prize label crosses, with labels of their own on
+ * both sides of it. The widest gaps are tried first, so a table's cells never pass for columns.
+ */
+function columnCuts(segments: readonly Segment[]): number[] {
+  const numbers = segments.flatMap((segment) => (segment.kind === 'row' ? segment.tokens.filter((token) => token.kind === 'number') : []));
+  if (numbers.length === 0) return [];
+  const labels = segments.filter((segment) => segment.kind === 'label');
+  const spans = numbers.map((token) => [token.left, token.right] as [number, number]).sort((a, b) => a[0] - b[0]);
+  const typical = numbers.map(height).sort((a, b) => a - b)[Math.floor(numbers.length / 2)]!;
+  const gaps: [number, number][] = [];
+  let reach = spans[0]![1];
+  for (const [left, right] of spans.slice(1)) {
+    if (left - reach >= typical) gaps.push([reach, left]);
+    reach = Math.max(reach, right);
+  }
+  gaps.sort((a, b) => b[1] - b[0] - (a[1] - a[0]));
+  const cuts: number[] = [];
+  for (const [from, to] of gaps) {
+    const cut = (from + to) / 2;
+    const before = Math.max(Number.NEGATIVE_INFINITY, ...cuts.filter((other) => other < cut));
+    const after = Math.min(Number.POSITIVE_INFINITY, ...cuts.filter((other) => other > cut));
+    if (labels.some((label) => label.left < cut && label.right > cut)) continue;
+    const leftHas = labels.some((label) => label.left >= before && label.right <= cut);
+    const rightHas = labels.some((label) => label.left >= cut && label.right <= after);
+    if (leftHas && rightHas) cuts.push(cut);
+  }
+  return cuts.sort((a, b) => a - b);
+}
+
+/** Lines of words printed at the same place on two or more pages, numbers aside, are a page's furniture. */
+function markFurniture(pages: readonly { page: PageWords; segments: Segment[] }[]): void {
+  if (pages.length < 2) return;
+  const key = (segment: Segment) => segment.text.toLowerCase().replace(/\d+/g, '#').replace(/[^a-z#]+/g, ' ').trim();
+  const seen = new Map<string, { page: number; middle: number }[]>();
+  for (const { page, segments } of pages) {
+    for (const segment of segments) {
+      if (segment.kind !== 'text') continue;
+      const places = seen.get(key(segment)) ?? [];
+      places.push({ page: page.page, middle: (segment.top + segment.bottom) / 2 / page.height });
+      seen.set(key(segment), places);
+    }
+  }
+  for (const { page, segments } of pages) {
+    for (const segment of segments) {
+      if (segment.kind !== 'text') continue;
+      const middle = (segment.top + segment.bottom) / 2 / page.height;
+      segment.furniture = seen.get(key(segment))!.some((other) => other.page !== page.page && Math.abs(other.middle - middle) < 0.03);
+    }
+  }
+}
+
+// Lines of a heading lie this close below each other, in the heading's line heights.
+const HEADING_LINE_GAP = 1.2;
+const HEADING_LINES = 3;
+
+/**
+ * The numbers a sheet lists, from how the sheet looks. A number row is a stretch of a line that
+ * holds 4–5 digit numbers and no words (serials, series codes and misread figures aside); a prize
+ * label is a line starting with a prize word or an ordinal ("5th Prize Rs. 1,000/-"), and the
+ * heading is that label with up to two lines below it. Each number belongs to the nearest label
+ * above it or left of it within its column (columns found from where the numbers lie), also
+ * across a column or a page break; a line of other words (a signature, a footer) ends it. Titles,
+ * draw numbers, dates and headers repeated on every page are never headings.
  */
 export function indexSheet(pages: readonly PageWords[]): SheetIndex {
   const sorted = pages.slice().sort((a, b) => a.page - b.page);
-  const laidOut = sorted.map((page) => ({ page, lines: linesOf(page.words) }));
-  const candidates = (flushLeftOnly: boolean) =>
-    laidOut.map(({ page, lines }) => {
-      const margin = Math.min(...lines.map((line) => line.left));
-      return lines.map(
-        (line, i) => !line.isRow && lines[i + 1]?.isRow === true && !(flushLeftOnly && isCentred(line, page.width, margin)),
-      );
-    });
-  let headings = candidates(true);
-  // A sheet that centres its headings too has no flush-left ones.
-  if (!headings.some((page) => page.includes(true))) headings = candidates(false);
+  const laidOut = sorted.map((page) => {
+    const lines = linesOf(page.words).map((line) => ({ line, segments: segmentsOf(line) }));
+    return { page, lines, segments: lines.flatMap((line) => line.segments) };
+  });
+  markFurniture(laidOut);
 
   const numbers: ListedNumber[] = [];
-  let heading: string | undefined;
-  laidOut.forEach(({ page, lines }, p) => {
-    lines.forEach((line, i) => {
-      if (headings[p]![i]) heading = headingText(line);
-      if (!line.isRow || heading === undefined) return;
-      for (const word of line.words) {
-        numbers.push({
-          text: word.text.trim(),
-          page: page.page,
-          box: { left: word.left, top: word.top, right: word.right, bottom: word.bottom },
-          heading,
-        });
+  let heading: { segments: Segment[]; text: string } | undefined;
+  for (const { page, lines, segments } of laidOut) {
+    const cuts = columnCuts(segments);
+    const bounds = [Number.NEGATIVE_INFINITY, ...cuts, Number.POSITIVE_INFINITY];
+    for (let column = 0; column + 1 < bounds.length; column++) {
+      const inColumn = (segment: Segment) => {
+        const middle = (segment.left + segment.right) / 2;
+        return middle >= bounds[column]! && middle < bounds[column + 1]!;
+      };
+      for (const { segments: lineSegments } of lines) {
+        for (const segment of lineSegments.filter(inColumn)) {
+          if (segment.furniture) continue;
+          if (segment.kind === 'label') {
+            heading = { segments: [segment], text: headingText([segment]) };
+          } else if (segment.kind === 'text') {
+            const last = heading?.segments[heading.segments.length - 1];
+            const continues =
+              heading !== undefined &&
+              last !== undefined &&
+              heading.segments.length < HEADING_LINES &&
+              segment.top > last.top &&
+              segment.top - last.bottom <= HEADING_LINE_GAP * height(last) &&
+              segment.left >= heading.segments[0]!.left - height(last) &&
+              segment.left <= last.right;
+            if (continues) {
+              heading!.segments.push(segment);
+              heading!.text = headingText(heading!.segments);
+            } else if (isRealText(segment)) {
+              heading = undefined;
+            }
+          } else if (heading) {
+            segment.tokens.forEach((token, i) => {
+              if (token.kind !== 'number') return;
+              const before = segment.tokens[i - 1];
+              const series = before?.kind === 'series' ? before.text : undefined;
+              numbers.push({
+                text: token.text,
+                page: page.page,
+                box: series ? { ...boxOf([before!, token]) } : { left: token.left, top: token.top, right: token.right, bottom: token.bottom },
+                heading: heading!.text,
+                ...(series ? { series } : {}),
+              });
+            });
+          }
+        }
       }
-    });
-  });
+    }
+  }
   return {
     numbers,
     pages: sorted.map(({ page, width, height }) => ({ page, width, height })),
-    pagesWithoutText: sorted.filter((page) => page.words.every((word) => word.text.trim() === '')).map((page) => page.page),
+    pagesWithoutText: laidOut.filter(({ segments }) => segments.length === 0).map(({ page }) => page.page),
+    pagesWithoutRows: laidOut.filter(({ segments }) => segments.length > 0 && !segments.some((segment) => segment.kind === 'row')).map(({ page }) => page.page),
   };
 }
 
@@ -163,6 +388,9 @@ export function combineIndexes(base: SheetIndex, read: SheetIndex): SheetIndex {
     numbers: [...kept, ...added].sort(readingOrder),
     pages: [...pages.values()].sort((a, b) => a.page - b.page),
     pagesWithoutText: base.pagesWithoutText.filter((page) => !readPages.has(page)),
+    pagesWithoutRows: [...base.pagesWithoutRows.filter((page) => !readPages.has(page)), ...read.pagesWithoutRows.filter((page) => readPages.has(page))].sort(
+      (a, b) => a - b,
+    ),
   };
 }
 
@@ -170,27 +398,32 @@ function readingOrder(a: ListedNumber, b: ListedNumber): number {
   return a.page - b.page || a.box.top - b.box.top || a.box.left - b.box.left;
 }
 
-/** What the field was given: the digits to look for, or what to tell the user. */
-export type TicketQuery = { readonly digits: string } | { readonly message: string };
+/** What the field was given: the digits to look for (and the series code typed before them), or what to tell the user. */
+export type TicketQuery = { readonly digits: string; readonly series?: string } | { readonly message: string };
 
 export const TICKET_QUERY_MESSAGE = 'Type the 4 or 5 digits of your ticket number';
 
-/** A ticket number as typed: 4 or 5 digits, spaces around them allowed. */
+/** A ticket number as typed: 4 or 5 digits, or a series code and 5 digits ("58E 01247"), spaces around them allowed. */
 export function parseTicketQuery(typed: string): TicketQuery {
-  const digits = typed.trim();
-  return /^\d{4,5}$/.test(digits) ? { digits } : { message: TICKET_QUERY_MESSAGE };
+  const text = typed.trim();
+  if (/^\d{4,5}$/.test(text)) return { digits: text };
+  const coded = /^([0-9]{1,2}[A-Za-z]{1,2}|[A-Za-z]{1,2}[0-9]{0,2})[\s-]*(\d{5})$/.exec(text);
+  return coded ? { digits: coded[2]!, series: coded[1]!.toUpperCase() } : { message: TICKET_QUERY_MESSAGE };
 }
 
 /**
  * The listed numbers a ticket query matches, in reading order. 5 digits match the same listed
  * number, and a listed 4-digit ending equal to the ticket's last four; 4 digits match every listed
- * number that ends with them.
+ * number that ends with them. With a series code, a number printed with another code does not
+ * match (one printed with none still does).
  */
-export function findTicket(index: SheetIndex, digits: string): ListedNumber[] {
+export function findTicket(index: SheetIndex, digits: string, series?: string): ListedNumber[] {
   if (!LISTED.test(digits)) return [];
-  return index.numbers.filter((number) =>
-    digits.length === 5
-      ? number.text === digits || (number.text.length === 4 && digits.endsWith(number.text))
-      : number.text.endsWith(digits),
+  return index.numbers.filter(
+    (number) =>
+      (digits.length === 5
+        ? number.text === digits || (number.text.length === 4 && digits.endsWith(number.text))
+        : number.text.endsWith(digits)) &&
+      (series === undefined || number.series === undefined || number.series === series.toUpperCase()),
   );
 }

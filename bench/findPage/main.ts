@@ -2,6 +2,7 @@
 // PDFium and pdf.js both run on the page's thread (no worker), so that a CPU throttle reaches them.
 import type { PdfRenderer } from '../../src/platform/pdfRenderer.ts';
 import { findTicket } from '../../src/ticketSearch.ts';
+import { LAYOUT_NAMES, makeLayoutSheet, scoreIndex, type LayoutName, type LayoutScore } from '../../src/testing/sheetLayouts.ts';
 
 export interface FindRun {
   indexMs: number;
@@ -11,7 +12,11 @@ export interface FindRun {
 }
 
 export interface FindWindow {
-  findBench: { run(renderer: 'pdfium' | 'pdfjs', sheetUrl: string, pageThread: boolean): Promise<FindRun> };
+  findBench: {
+    run(renderer: 'pdfium' | 'pdfjs', sheetUrl: string, pageThread: boolean): Promise<FindRun>;
+    /** How well each layout's listed numbers are found, in the app's worker. */
+    layouts(renderer: 'pdfium' | 'pdfjs'): Promise<Array<{ layout: LayoutName } & LayoutScore>>;
+  };
 }
 
 async function renderer(kind: 'pdfium' | 'pdfjs', pageThread: boolean): Promise<PdfRenderer> {
@@ -46,5 +51,19 @@ async function renderer(kind: 'pdfium' | 'pdfjs', pageThread: boolean): Promise<
     } finally {
       await document.destroy();
     }
+  },
+
+  async layouts(kind) {
+    const scores: Array<{ layout: LayoutName } & LayoutScore> = [];
+    for (const layout of LAYOUT_NAMES) {
+      const sheet = await makeLayoutSheet(layout);
+      const document = await (await renderer(kind, false)).openResultDocument(`layout:${layout}`, sheet.bytes);
+      try {
+        scores.push({ layout, ...scoreIndex(await document.ticketIndex(), sheet) });
+      } finally {
+        await document.destroy();
+      }
+    }
+    return scores;
   },
 };

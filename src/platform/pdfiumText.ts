@@ -1,15 +1,12 @@
 // The words of a page through PDFium's text API: every character with its box, joined into words
-// at spaces and at gaps. Runs beside the engine, in its worker.
+// by the same builder as pdf.js's glyphs. Runs beside the engine, in its worker.
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
-import type { PageWords, SheetWord } from '../ticketSearch.ts';
+import { WordBuilder } from '../sheetWords.ts';
+import type { PageWords } from '../ticketSearch.ts';
 
 // PageToDevice answers in whole device pixels: a device this many times the page's size in
 // points keeps hundredths of a point.
 const PRECISION = 100;
-
-// Characters further apart than their height belong to two words, even with no space between
-// them. Less would split numbers: between two ones' ink lies more than a space's width.
-const WORD_GAP = 1;
 
 /** Maps page space (PDF user space, y up) to points from the top-left, y down, rotation included. */
 function pageToTopLeft(m: WrappedPdfiumModule, page: number, width: number, height: number) {
@@ -44,25 +41,20 @@ interface CharCalls {
 
 /** The words of loaded page `page` (1-based `number`), `width`×`height` points as shown. */
 export function pdfiumPageWords(m: WrappedPdfiumModule, page: number, number: number, width: number, height: number): PageWords {
-  const words: SheetWord[] = [];
   const text = m.FPDFText_LoadPage(page);
-  if (text === 0) return { page: number, width, height, words };
+  if (text === 0) return { page: number, width, height, words: [] };
   const toTopLeft = pageToTopLeft(m, page, width, height);
   const box = m.pdfium.wasmExports.malloc(32);
   const calls = m.pdfium.wasmExports as unknown as CharCalls;
   // Nothing is allocated while the characters are read, so the heap keeps its buffer.
   const sides = new Float64Array((m.pdfium as unknown as { HEAPU8: Uint8Array }).HEAPU8.buffer, box, 4);
-  let word: { text: string; left: number; top: number; right: number; bottom: number } | undefined;
-  const end = () => {
-    if (word) words.push(word);
-    word = undefined;
-  };
+  const builder = new WordBuilder();
   try {
     const count = m.FPDFText_CountChars(text);
     for (let i = 0; i < count; i++) {
       const code = calls.FPDFText_GetUnicode(text, i);
       if (isSpace(code) || !calls.FPDFText_GetCharBox(text, i, box, box + 8, box + 16, box + 24)) {
-        end();
+        builder.space();
         continue;
       }
       // left, right, bottom, top
@@ -72,22 +64,11 @@ export function pdfiumPageWords(m: WrappedPdfiumModule, page: number, number: nu
       const right = Math.max(x1, x2);
       const top = Math.min(y1, y2);
       const bottom = Math.max(y1, y2);
-      const char = String.fromCodePoint(code);
-      // A comma or a full stop sits low and is small: overlapping the word's height is enough.
-      if (word && (top >= word.bottom || bottom <= word.top || left - word.right > WORD_GAP * (word.bottom - word.top) || left < word.left)) end();
-      if (word) {
-        word.text += char;
-        word.right = Math.max(word.right, right);
-        word.top = Math.min(word.top, top);
-        word.bottom = Math.max(word.bottom, bottom);
-      } else {
-        word = { text: char, left, top, right, bottom };
-      }
+      builder.glyph(String.fromCodePoint(code), left, top, right, bottom);
     }
-    end();
   } finally {
     m.pdfium.wasmExports.free(box);
     m.FPDFText_ClosePage(text);
   }
-  return { page: number, width, height, words };
+  return { page: number, width, height, words: builder.finish() };
 }

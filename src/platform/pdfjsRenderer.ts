@@ -8,7 +8,8 @@ import {
   type PageImage,
   type ResultDocument,
 } from './resultDocument.ts';
-import { indexSheet, type PageWords, type SheetIndex, type SheetWord } from '../ticketSearch.ts';
+import { isLetterSpaced, letterSpacedWords, WordBuilder } from '../sheetWords.ts';
+import { indexSheet, type PageWords, type SheetIndex } from '../ticketSearch.ts';
 import { abortReason, checkPageRequest, checkPageShape, MAX_IMAGE_PIXELS, pageCanvasSize, throwIfAborted } from './pageRequest.ts';
 import { ANSWER, IMAGE_LEFT_OUT, QUESTION, WORKER_FAILED, workerNote } from './pdfjsMessages.ts';
 
@@ -333,37 +334,71 @@ class PdfResultDocument implements ResultDocument {
 // Where digits reach above the baseline, as a share of the font size (Helvetica and its look-alikes).
 const DIGIT_HEIGHT = 0.72;
 
+// Two runs closer than this share of their height are one word ("Rs." in bold, "5,000" not).
+const RUN_JOIN = 0.15;
+
 /**
- * pdf.js gives whole printed runs of text, not words: each run is cut at its spaces, and each
- * character given an even share of the run's width. On sheets, whose numbers are set in one font
- * with even digit widths, the boxes land within half a pixel of the glyphs.
+ * pdf.js gives whole printed runs of text, not words: each run is cut into its glyphs, each with
+ * an even share of the run's width (on sheets, whose numbers are set in one font with even digit
+ * widths, the boxes land within half a pixel of the glyphs), and the glyphs go to the word
+ * builder PDFium's characters go to. A run pdf.js gives letter-spaced, a space between every two
+ * glyphs, is taken without those spaces.
  */
 async function pageWords(page: PDFPageProxy): Promise<PageWords> {
   const viewport = page.getViewport({ scale: 1 });
   const content = await page.getTextContent();
-  const words: SheetWord[] = [];
+  const builder = new WordBuilder();
+  const [v0, v1, v2, v3, v4, v5] = viewport.transform as [number, number, number, number, number, number];
+  let last: { right: number; top: number; bottom: number } | undefined;
   for (const item of content.items) {
-    if (!('str' in item) || item.str.trim() === '' || item.width <= 0) continue;
+    if (!('str' in item) || item.str.trim() === '' || item.width <= 0) {
+      builder.space();
+      last = undefined;
+      continue;
+    }
     const [a, b, c, d, e, f] = item.transform as [number, number, number, number, number, number];
     const along = Math.hypot(a, b) || 1;
     const size = Math.hypot(c, d) || item.height;
     const up = Math.hypot(c, d) || 1;
-    const perChar = item.width / item.str.length;
-    for (const token of item.str.matchAll(/\S+/g)) {
-      const start = token.index * perChar;
-      const end = start + token[0].length * perChar;
-      const corners = [start, end].flatMap((s) =>
-        [0, DIGIT_HEIGHT * size].map((h) =>
-          viewport.convertToViewportPoint(e + (a / along) * s + (c / up) * h, f + (b / along) * s + (d / up) * h),
-        ),
-      );
-      const xs = corners.map(([x]) => x!);
-      const ys = corners.map(([, y]) => y!);
-      words.push({ text: token[0], left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) });
+    // The glyph's corners, along the run from `from` to `to` and up to the digits' height, on the page as shown.
+    const glyphBox = (from: number, to: number) => {
+      let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+      for (const along0 of [from, to]) {
+        for (const rise of [0, DIGIT_HEIGHT * size]) {
+          const x = e + (a / along) * along0 + (c / up) * rise;
+          const y = f + (b / along) * along0 + (d / up) * rise;
+          const vx = v0 * x + v2 * y + v4;
+          const vy = v1 * x + v3 * y + v5;
+          left = Math.min(left, vx);
+          right = Math.max(right, vx);
+          top = Math.min(top, vy);
+          bottom = Math.max(bottom, vy);
+        }
+      }
+      return { left, top, right, bottom };
+    };
+    const spaced = isLetterSpaced(item.str);
+    const words = spaced ? letterSpacedWords(item.str.replace(/ /g, '')) : [item.str];
+    const perChar = item.width / words.reduce((sum, word) => sum + word.length, 0);
+    let at = 0;
+    for (const word of words) {
+      for (const char of word) {
+        const start = at++ * perChar;
+        if (/\s/.test(char)) {
+          builder.space();
+          continue;
+        }
+        const box = glyphBox(start, start + perChar);
+        if (last && (box.left - last.right > RUN_JOIN * (last.bottom - last.top) || box.left < last.right - perChar)) builder.space();
+        last = undefined;
+        builder.glyph(char, box.left, box.top, box.right, box.bottom);
+      }
+      if (spaced) builder.space();
     }
+    last = glyphBox(item.width, item.width);
   }
   page.cleanup();
-  return { page: page.pageNumber, width: viewport.width, height: viewport.height, words };
+  return { page: page.pageNumber, width: viewport.width, height: viewport.height, words: builder.finish() };
 }
 
 function tooLarge(n: number): PageFailure {

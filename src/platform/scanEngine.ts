@@ -1,6 +1,6 @@
 // The reading itself: tesseract.js workers sharing each page in bands, and a worker that cleans the
 // page up first. Fetched only when the user chooses to read a scan.
-import { createWorker, type Worker as OcrWorker, type RecognizeResult, type Word } from 'tesseract.js';
+import { createWorker, PSM, type Worker as OcrWorker, type RecognizeResult, type Word } from 'tesseract.js';
 import type { SheetWord } from '../ticketSearch.ts';
 import { SCAN_FILES } from './scanFiles.ts';
 import { SCAN_READER_CACHE } from './cacheNames.ts';
@@ -19,6 +19,11 @@ export interface PagePixels {
 }
 
 export interface ReadingEngine {
+  /**
+   * Resolves once every reader is up; rejects when the reader's files cannot be had (or arrive too
+   * late). Pages can be handed in before: their clean-up runs meanwhile.
+   */
+  readonly ready: Promise<void>;
   /** The words of one page, in points from its top-left; `onProgress` gets 0..1 of this page. */
   readPage(page: PagePixels, onProgress: (fraction: number) => void): Promise<SheetWord[]>;
   /** Terminates every worker at once, whatever they are doing. */
@@ -28,14 +33,19 @@ export interface ReadingEngine {
 // LSTM only: the legacy engine's data would double the download, for no better digits.
 const LSTM_ONLY = 1;
 
+// A band read as one column of text of varying sizes: the automatic layout took a lone 1st prize
+// in large type for a picture and never read it; this reads it, in about the same time.
+const SINGLE_COLUMN = PSM.SINGLE_COLUMN;
+
 // The smallest module with a SIMD instruction: where it validates, the faster core runs.
 const SIMD_PROBE = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11]);
 
 /**
- * Starts `readers` tesseract.js workers and the clean-up worker. Rejects when the reader's files
- * cannot be had; every worker started is stopped again by close(), or here when starting fails.
+ * Starts `readers` tesseract.js workers and the clean-up worker, without waiting for them: a page
+ * is rendered and cleaned up while they start. Every worker started is stopped by close(), and
+ * at once when starting fails or `signal` aborts.
  */
-export async function startEngine(readers: number, signal: AbortSignal): Promise<ReadingEngine> {
+export function startEngine(readers: number, signal: AbortSignal): ReadingEngine {
   const engine = new BandedEngine();
   const stop = () => engine.close();
   signal.addEventListener('abort', stop);
@@ -44,18 +54,20 @@ export async function startEngine(readers: number, signal: AbortSignal): Promise
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('scan reader: its files did not arrive in time')), START_TIMEOUT_MS);
   });
-  try {
-    await Promise.race([engine.start(readers, signal), late]);
-    return engine;
-  } catch (error) {
-    engine.close();
-    // A file the service worker kept cut short would fail every later start: it is fetched again.
-    if (!signal.aborted && typeof caches !== 'undefined') await caches.delete(SCAN_READER_CACHE).catch(() => false);
-    throw error;
-  } finally {
-    clearTimeout(timer);
-    signal.removeEventListener('abort', stop);
-  }
+  engine.ready = Promise.race([engine.start(readers, signal), late])
+    .catch(async (error: unknown) => {
+      engine.close();
+      // A file the service worker kept cut short would fail every later start: it is fetched again.
+      if (!signal.aborted && typeof caches !== 'undefined') await caches.delete(SCAN_READER_CACHE).catch(() => false);
+      throw error;
+    })
+    .finally(() => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', stop);
+    });
+  // Whoever reads a page hears of a failed start; none may be waiting yet.
+  engine.ready.catch(() => {});
+  return engine;
 }
 
 /**
@@ -81,17 +93,20 @@ function startingThreads<T>(threads: Worker[], start: () => T): T {
 const START_TIMEOUT_MS = 3 * 60 * 1000;
 
 class BandedEngine implements ReadingEngine {
+  ready: Promise<void> = Promise.resolve();
   #closed = false;
-  #prep: Worker | undefined;
+  readonly #prep: Worker = new Worker(new URL('./scanPrepWorker.ts', import.meta.url), { type: 'module', name: 'scan-prep' });
+  #prepOpen = true;
   readonly #readers: OcrWorker[] = [];
   /** Every thread tesseract.js started, loaded or not: one whose files never arrive has no reader yet. */
   readonly #threads: Worker[] = [];
   // Progress of the band each reader is on, by reader.
   readonly #onReaderProgress: ((fraction: number) => void)[] = [];
   #pixelsPerPoint = 0;
+  #wanted = 1;
 
   async start(readers: number, signal: AbortSignal): Promise<void> {
-    this.#prep = new Worker(new URL('./scanPrepWorker.ts', import.meta.url), { type: 'module', name: 'scan-prep' });
+    this.#wanted = readers;
     const corePath = WebAssembly.validate(SIMD_PROBE) ? SCAN_FILES.simdCoreUrl : SCAN_FILES.coreUrl;
     // The first reader fetches the files alone, so the others find them in the caches rather than
     // downloading them three more times.
@@ -131,13 +146,15 @@ class BandedEngine implements ReadingEngine {
   }
 
   async readPage(page: PagePixels, onProgress: (fraction: number) => void): Promise<SheetWord[]> {
+    // One band a reader: cut finer, the readers lose lines at the cuts.
+    const prepared = await this.#clean(page, this.#wanted);
+    await this.ready;
     const readers = this.#readers;
     if (page.pixelsPerPoint !== this.#pixelsPerPoint) {
       this.#pixelsPerPoint = page.pixelsPerPoint;
       const dpi = String(Math.round(page.pixelsPerPoint * 72));
-      await Promise.all(readers.map((reader) => reader.setParameters({ user_defined_dpi: dpi })));
+      await Promise.all(readers.map((reader) => reader.setParameters({ user_defined_dpi: dpi, tessedit_pageseg_mode: SINGLE_COLUMN })));
     }
-    const prepared = await this.#clean(page, readers.length);
     const done = prepared.bands.map(() => 0);
     const report = () => onProgress(done.reduce((sum, fraction) => sum + fraction, 0) / done.length);
     let next = 0;
@@ -164,15 +181,15 @@ class BandedEngine implements ReadingEngine {
 
   close(): void {
     this.#closed = true;
-    this.#prep?.terminate();
-    this.#prep = undefined;
+    if (this.#prepOpen) this.#prep.terminate();
+    this.#prepOpen = false;
     for (const reader of this.#readers.splice(0)) void reader.terminate();
     for (const thread of this.#threads.splice(0)) thread.terminate();
   }
 
   #clean(page: PagePixels, bands: number): Promise<PreparedPage> {
     const prep = this.#prep;
-    if (!prep) return Promise.reject(new DOMException('The scan reading was stopped.', 'AbortError'));
+    if (!this.#prepOpen) return Promise.reject(new DOMException('The scan reading was stopped.', 'AbortError'));
     return new Promise((resolve, reject) => {
       prep.onmessage = (event: MessageEvent<PreparedPage>) => resolve(event.data);
       prep.onerror = (event) => reject(new Error(`scan reader: clean-up failed: ${event.message}`));

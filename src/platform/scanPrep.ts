@@ -160,14 +160,32 @@ function narrowSomewhere(image: Grey, x: number, from: number, to: number, maxWi
 // Paper scans at about 245 and text strokes are black; a hairline rule's pixels fall in between.
 const RULE_GREY = 200;
 
-/** The 3×3 median of every inner pixel (edges kept): takes out single-pixel speckle, keeps strokes. */
+/**
+ * The 3×3 median of every inner pixel (edges kept): takes out single-pixel speckle, keeps strokes.
+ * Where the nine pixels lie within `FLAT` levels of each other (paper, the inside of a stroke:
+ * most of a page) the pixel is kept as it is, which differs from their median by less than that
+ * and costs a sixth of the time.
+ */
 export function median3(image: Grey): Grey {
   const { width, height, pixels } = image;
   const out = pixels.slice();
   const v = new Uint8Array(9);
+  const low = new Uint8Array(width);
+  const high = new Uint8Array(width);
   for (let y = 1; y < height - 1; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      const a = pixels[row - width + x]!;
+      const b = pixels[row + x]!;
+      const c = pixels[row + width + x]!;
+      low[x] = a < b ? (a < c ? a : c) : b < c ? b : c;
+      high[x] = a > b ? (a > c ? a : c) : b > c ? b : c;
+    }
     for (let x = 1; x < width - 1; x++) {
-      const i = y * width + x;
+      const lo = Math.min(low[x - 1]!, low[x]!, low[x + 1]!);
+      const hi = Math.max(high[x - 1]!, high[x]!, high[x + 1]!);
+      if (hi - lo < FLAT) continue;
+      const i = row + x;
       v[0] = pixels[i - width - 1]!;
       v[1] = pixels[i - width]!;
       v[2] = pixels[i - width + 1]!;
@@ -182,6 +200,9 @@ export function median3(image: Grey): Grey {
   }
   return { width, height, pixels: out };
 }
+
+// Less than a speck's contrast, more than a scanner's noise and a JPEG's ripple on paper.
+const FLAT = 40;
 
 // The classic 19-exchange network for the median of nine.
 const NETWORK = [

@@ -3,7 +3,19 @@ import { createRequire } from 'node:module';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, test, vi } from 'vitest';
 import { SCAN_DOWNLOAD_BYTES } from './scanFiles.ts';
-import { createScanReader, DEFAULT_SECONDS_PER_PAGE, filesSignature, NOTE_FILES, NOTE_SPEED, readerCount, speedUp } from './scanReader.ts';
+import {
+  createScanReader,
+  DEFAULT_SECONDS_PER_MEGAPIXEL,
+  DEFAULT_START_SECONDS,
+  filesSignature,
+  NOTE_FILES,
+  NOTE_SPEED,
+  NOTE_START,
+  readerCount,
+  speedUp,
+} from './scanReader.ts';
+
+const A4 = { width: 595.28, height: 841.89 };
 
 describe('how many readers run', () => {
   test.each([
@@ -33,16 +45,23 @@ class MemoryStorage {
 describe('what a read will cost', () => {
   const device = { cores: 4, memoryGiB: 8 };
 
-  test('before any read: the measured figure shared by four readers, and the whole download', () => {
+  test('before any read: the measured figure shared by four readers for an A4 page\'s 8 MP, and the whole download', () => {
     const reader = createScanReader({ filesShipped: false, storage: new MemoryStorage(), device });
-    expect(reader.cost(3)).toEqual({ seconds: Math.ceil((3 * DEFAULT_SECONDS_PER_PAGE) / speedUp(4)), downloadBytes: SCAN_DOWNLOAD_BYTES });
+    expect(reader.cost([A4, A4, A4])).toEqual({
+      seconds: Math.ceil(DEFAULT_START_SECONDS + (3 * 8 * DEFAULT_SECONDS_PER_MEGAPIXEL) / speedUp(4)),
+      downloadBytes: SCAN_DOWNLOAD_BYTES,
+    });
   });
 
-  test('after a read: this device\'s own speed, and nothing to download', () => {
+  test.each([
+    { case: 'two A4 pages', pages: [A4, A4], seconds: Math.ceil(0.8 + 0.25 * 16) },
+    { case: 'a page half as tall is read in half the pixels', pages: [{ width: 595.28, height: 420.95 }], seconds: Math.ceil(0.8 + 0.25 * 4.35) },
+  ])("after a read: this device's own start and speed for the pages' own size, and nothing to download: $case", ({ pages, seconds }) => {
     const storage = new MemoryStorage();
-    storage.setItem(NOTE_SPEED, '21.5');
+    storage.setItem(NOTE_SPEED, '0.25');
+    storage.setItem(NOTE_START, '0.8');
     storage.setItem(NOTE_FILES, filesSignature());
-    expect(createScanReader({ filesShipped: false, storage, device }).cost(2)).toEqual({ seconds: 43, downloadBytes: 0 });
+    expect(createScanReader({ filesShipped: false, storage, device }).cost(pages)).toEqual({ seconds, downloadBytes: 0 });
   });
 
   test.each([
@@ -53,21 +72,22 @@ describe('what a read will cost', () => {
     storage.setItem(NOTE_FILES, note);
     const broken = { getItem: () => { throw new Error('refused'); }, setItem: () => {} };
     const reader = createScanReader({ filesShipped: false, storage: note === 'throws' ? broken : storage, device });
-    expect(reader.cost(1).downloadBytes).toBe(SCAN_DOWNLOAD_BYTES);
+    expect(reader.cost([A4]).downloadBytes).toBe(SCAN_DOWNLOAD_BYTES);
   });
 
   test("the page's own storage is opened at the first estimate, not when the reader is made", () => {
     const storage = new MemoryStorage();
-    storage.setItem(NOTE_SPEED, '10');
+    storage.setItem(NOTE_SPEED, '1');
+    storage.setItem(NOTE_START, '4');
     let opened = 0;
     vi.stubGlobal('localStorage', undefined);
     Object.defineProperty(globalThis, 'localStorage', { configurable: true, get: () => (opened++, storage) });
     try {
       const reader = createScanReader({ filesShipped: true, device });
       expect(opened).toBe(0);
-      expect(reader.cost(2).seconds).toBe(20);
+      expect(reader.cost([A4, A4]).seconds).toBe(20);
       const once = opened;
-      reader.cost(1);
+      reader.cost([A4]);
       expect(opened).toBe(once);
     } finally {
       vi.unstubAllGlobals();
@@ -75,7 +95,7 @@ describe('what a read will cost', () => {
   });
 
   test('in the phone shell the files ship with the app', () => {
-    expect(createScanReader({ filesShipped: true, storage: new MemoryStorage(), device }).cost(1).downloadBytes).toBe(0);
+    expect(createScanReader({ filesShipped: true, storage: new MemoryStorage(), device }).cost([A4]).downloadBytes).toBe(0);
   });
 
   test('the download figure is what the files weigh compressed, within 2 %', () => {

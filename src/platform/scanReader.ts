@@ -12,7 +12,8 @@ export interface ScanCost {
 
 /** Reads the words off the pages of a scanned sheet (pages with no text in the file). */
 export interface ScanReader {
-  cost(pageCount: number): ScanCost;
+  /** What reading these pages (their sizes in points) would cost. */
+  cost(pages: readonly { readonly width: number; readonly height: number }[]): ScanCost;
   /** The words read earlier from this very file, kept beside it in the file cache; undefined when none. */
   kept(document: ResultDocument): Promise<readonly PageWords[] | undefined>;
   /**
@@ -50,10 +51,23 @@ export const SCAN_PAGE_WIDTH_PT = 595.28;
 export const SCAN_DPI = 300;
 
 /**
- * Seconds one reader takes for a full sheet, until this device has read one: measured in
- * `npm run bench` on a desktop core (a phone's is slower; its own figure replaces this).
+ * Seconds one reader takes per megapixel read, until this device has read a scan: measured in
+ * `npm run bench` on a desktop core on the densest sheet (34 s for its 8 MP; a phone's core is
+ * slower, a sparser sheet quicker: this device's own figure replaces it).
  */
-export const DEFAULT_SECONDS_PER_PAGE = 34;
+export const DEFAULT_SECONDS_PER_MEGAPIXEL = 4.2;
+
+/** Seconds the readers take to start once their files are here, until this device has started them. */
+export const DEFAULT_START_SECONDS = 1;
+
+/** The renderer's bound on a page's pixels. */
+const MAX_PIXELS = 8_000_000;
+
+/** How many megapixels a page of `width`×`height` points is read at. */
+export function scanMegapixels(page: { readonly width: number; readonly height: number }): number {
+  const across = (SCAN_PAGE_WIDTH_PT / 72) * SCAN_DPI;
+  return Math.min(MAX_PIXELS, across * across * (page.height / page.width)) / 1e6;
+}
 
 /**
  * How many readers to run: up to 4 (beyond that a page's bands are too few to share), one per
@@ -82,11 +96,16 @@ export function createScanReader(options: ScanReaderOptions): ScanReader {
   const context = { readers, notes, cacheName: options.cacheName ?? DEFAULT_READINGS_CACHE };
   const reading = () => import('./scanReading.ts');
   return {
-    cost(pageCount) {
-      const noted = Number(notes.get(NOTE_SPEED) ?? NaN);
-      const perPage = Number.isFinite(noted) && noted > 0 ? noted : DEFAULT_SECONDS_PER_PAGE / speedUp(readers);
+    cost(pages) {
+      const noted = (key: string) => {
+        const value = Number(notes.get(key) ?? NaN);
+        return Number.isFinite(value) && value > 0 ? value : undefined;
+      };
+      const perMegapixel = noted(NOTE_SPEED) ?? DEFAULT_SECONDS_PER_MEGAPIXEL / speedUp(readers);
+      const start = noted(NOTE_START) ?? DEFAULT_START_SECONDS;
+      const megapixels = pages.reduce((sum, page) => sum + scanMegapixels(page), 0);
       const here = options.filesShipped || notes.get(NOTE_FILES) === filesSignature();
-      return { seconds: Math.ceil(perPage * pageCount), downloadBytes: here ? 0 : SCAN_DOWNLOAD_BYTES };
+      return { seconds: Math.ceil(start + perMegapixel * megapixels), downloadBytes: here ? 0 : SCAN_DOWNLOAD_BYTES };
     },
     kept: async (document) => (await reading()).keptReading(context, document),
     read: async (document, pages, progress) => (await reading()).readPages(context, document, pages, progress),
@@ -94,7 +113,8 @@ export function createScanReader(options: ScanReaderOptions): ScanReader {
 }
 
 export const NOTE_FILES = 'scan-reader-files';
-export const NOTE_SPEED = 'scan-reader-seconds-per-page';
+export const NOTE_SPEED = 'scan-reader-seconds-per-megapixel';
+export const NOTE_START = 'scan-reader-start-seconds';
 
 /** Files of another build have other names: their being here says nothing about these. */
 export function filesSignature(): string {

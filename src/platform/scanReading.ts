@@ -4,7 +4,7 @@ import { fileDigest } from './documentLoader.ts';
 import { boundedKeptReadings, openKeptReadings, type KeptReadings } from './fileCache.ts';
 import type { ResultDocument } from './resultDocument.ts';
 import type { PagePixels } from './scanEngine.ts';
-import { filesSignature, NOTE_FILES, NOTE_SPEED, SCAN_DPI, SCAN_PAGE_WIDTH_PT, type Notes } from './scanReader.ts';
+import { filesSignature, NOTE_FILES, NOTE_SPEED, NOTE_START, SCAN_DPI, SCAN_PAGE_WIDTH_PT, type Notes } from './scanReader.ts';
 
 export interface ReadingContext {
   readonly readers: number;
@@ -57,19 +57,28 @@ async function readPagesNow(
 ): Promise<PageWords[]> {
   const { startEngine } = await import('./scanEngine.ts');
   stopIfAborted(signal);
-  const engine = await startEngine(Math.min(context.readers, 4), signal);
+  const filesHere = context.notes.get(NOTE_FILES) === filesSignature();
+  const began = Date.now();
+  const engine = startEngine(Math.min(context.readers, 4), signal);
   // Closed from here too, so that a cancel stops the workers without waiting for a page to finish.
   const stop = () => engine.close();
   signal.addEventListener('abort', stop);
+  let readyAt = Number.NaN;
+  void engine.ready.then(
+    () => {
+      readyAt = Date.now();
+      context.notes.set(NOTE_FILES, filesSignature());
+    },
+    () => {},
+  );
   try {
-    context.notes.set(NOTE_FILES, filesSignature());
-    // The device's own speed, without the first download, for the next estimate.
-    const started = Date.now();
     const read: PageWords[] = [];
+    let megapixels = 0;
     let reported = 0;
     for (const [index, page] of pages.entries()) {
       stopIfAborted(signal);
       const pixels = await pagePixels(document, page, signal);
+      megapixels += (pixels.width * pixels.height) / 1e6;
       const words = await engine.readPage(pixels, (fraction) => {
         const overall = (index + fraction) / pages.length;
         // Bands finish out of order; the bar only moves forward.
@@ -77,7 +86,10 @@ async function readPagesNow(
       });
       read.push({ page, width: pixels.pageWidth, height: pixels.pageHeight, words });
     }
-    context.notes.set(NOTE_SPEED, String((Date.now() - started) / 1000 / pages.length));
+    // This device's own speed for the next estimate: the start only where nothing was downloaded.
+    const ended = Date.now();
+    if (filesHere) context.notes.set(NOTE_START, String((readyAt - began) / 1000));
+    context.notes.set(NOTE_SPEED, String((ended - Math.max(readyAt, began)) / 1000 / megapixels));
     return read;
   } finally {
     signal.removeEventListener('abort', stop);

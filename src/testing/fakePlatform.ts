@@ -110,7 +110,7 @@ export class FakeDocument implements ResultDocument {
     readonly pageCount = 1,
     private readonly options: { held?: boolean } = {},
   ) {
-    this.index = { numbers: [], pages: pageSizes(pageCount), pagesWithoutText: [] };
+    this.index = { numbers: [], pages: pageSizes(pageCount), pagesWithoutText: [], pagesWithoutRows: [] };
   }
   ticketIndex(): Promise<SheetIndex> {
     this.indexReads++;
@@ -250,8 +250,8 @@ export class FakeScanReader implements ScanReader {
   /** `cost PAGES`, `kept ADDRESS`, `read ADDRESS PAGE,PAGE`, `abort ADDRESS`. */
   readonly calls: string[] = [];
   readonly reads: { pages: readonly number[]; onProgress(fraction: number): void; answer: Deferred<readonly PageWords[]> }[] = [];
-  cost(pageCount: number): ScanCost {
-    this.calls.push(`cost ${pageCount}`);
+  cost(pages: readonly { width: number; height: number }[]): ScanCost {
+    this.calls.push(`cost ${pages.length}`);
     return this.costs;
   }
   async kept(document: ResultDocument): Promise<readonly PageWords[] | undefined> {

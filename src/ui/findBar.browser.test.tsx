@@ -20,13 +20,19 @@ function words(pageNumber: number, heading: string, numbers: readonly string[]):
   };
 }
 
+/** A page whose code and number stand one space apart, as a series code is printed before its number. */
+function seriesTight(page: PageWords): PageWords {
+  const [heading, code, number] = page.words;
+  return { ...page, words: [heading!, { ...code!, right: code!.left + 16 }, { ...number!, left: code!.left + 19, right: code!.left + 43 }] };
+}
+
 const THREE_PAGES: SheetIndex = indexSheet([
   words(1, '1st Prize Rs 1,00,00,000/-', ['14117']),
   words(2, '4th Prize Rs 2,000/-', ['00314', '40112']),
   words(3, '5th Prize Rs 1,000/-', ['50112']),
 ]);
 
-const SCANNED: SheetIndex = { numbers: [], pages: pageSizes(1), pagesWithoutText: [1] };
+const SCANNED: SheetIndex = { numbers: [], pages: pageSizes(1), pagesWithoutText: [1], pagesWithoutRows: [] };
 
 async function openViewer(index: SheetIndex | Promise<SheetIndex>, pageCount = index instanceof Promise ? 1 : index.pages.length) {
   const platform = createFakePlatform();
@@ -86,6 +92,26 @@ describe('finding a ticket number', () => {
     // What was typed stays, to be mended.
     await expect.element(field()).toHaveValue(ticket);
     expect(field().element().getAttribute('aria-invalid')).toBe(String(expected.startsWith('Type')));
+  });
+
+  test.each([
+    ['the 5 digits alone find every series', '01247', '2 matches. 1 of 2: 58E 01247, 1st Prize Rs 1,00,00,000/-, page 1'],
+    ['a series code and the digits find that series', '58A 01247', '1 match: 58A 01247, Cons. Prize Rs 8,000/-, page 2'],
+  ])('a number printed with a series code: %s', async (_, ticket, expected) => {
+    await openViewer(
+      indexSheet([words(1, '1st Prize Rs 1,00,00,000/-', ['58E', '01247']), words(2, 'Cons. Prize Rs 8,000/-', ['58A', '01247'])].map(seriesTight)),
+    );
+    await button('Find my number').click();
+    await search(ticket);
+    await expect.element(status()).toHaveTextContent(expected);
+  });
+
+  test('a miss on a sheet where no rows of numbers could be made out says so, not "Not found on this sheet"', async () => {
+    const index = indexSheet([words(1, '1st Prize Rs 1,00,00,000/-', ['14117']), { page: 2, width: 595, height: 842, words: [{ text: 'Winners list overleaf', left: 20, top: 100, right: 140, bottom: 108 }] }]);
+    await openViewer(index);
+    await button('Find my number').click();
+    await search('99999');
+    await expect.element(status()).toHaveTextContent('Not found, but no rows of numbers could be made out on page 2 of this sheet. Please check the sheet itself.');
   });
 
   test('keys typed in the field stay in it: End does not turn the page', async () => {

@@ -102,16 +102,21 @@ export class _FindBarState extends State<FindBarProps> {
       return;
     }
     this._reading?.abort();
-    if (this.index) return this._search(query.digits);
-    this._show({ kind: 'waiting', digits: query.digits });
+    const digits = query.series ? `${query.series} ${query.digits}` : query.digits;
+    if (this.index) return this._search(digits);
+    this._show({ kind: 'waiting', digits });
     // A read that failed is tried again.
     if (!this._indexing) void this._readIndex(this.widget.document);
   };
 
-  /** With `justRead`, the scan was read for this very search: it is not offered again. */
+  /**
+   * `digits` as the field took them (with a series code before them, where one was typed). With
+   * `justRead`, the scan was read for this very search: it is not offered again.
+   */
   private _search(digits: string, justRead = false): void {
     const index = this.index!;
-    const matches = findTicket(index, digits);
+    const query = parseTicketQuery(digits);
+    const matches = 'digits' in query ? findTicket(index, query.digits, query.series) : [];
     if (matches.length === 0 && !justRead && index.pagesWithoutText.length > 0) {
       this._show({ kind: 'offer', digits, scanOnly: index.pagesWithoutText.length === index.pages.length });
     } else {
@@ -176,7 +181,7 @@ export class _FindBarState extends State<FindBarProps> {
       case 'waiting':
         return 'Reading the numbers on this sheet…';
       case 'found':
-        return foundText(phase.matches, phase.current, phase.afterScan);
+        return foundText(phase.matches, phase.current, phase.afterScan, this.index?.pagesWithoutRows ?? []);
       case 'offer':
         return phase.scanOnly
           ? 'This sheet is a scan: its numbers can only be read from the picture.'
@@ -190,7 +195,7 @@ export class _FindBarState extends State<FindBarProps> {
 
   private _costText(): string {
     const index = this.index!;
-    const { seconds, downloadBytes } = this.platform.scanReader.cost(index.pagesWithoutText.length);
+    const { seconds, downloadBytes } = this.platform.scanReader.cost(index.pages.filter((page) => index.pagesWithoutText.includes(page.page)));
     const download = downloadBytes > 0 ? `, and downloads about ${megabytes(downloadBytes)} once` : '';
     return `Takes about ${duration(seconds)}${download}.`;
   }
@@ -258,11 +263,20 @@ let lastStatusId = 0;
 
 export const FindBar = stateful<FindBarProps>((platform) => new _FindBarState(platform), 'FindBar');
 
-function foundText(matches: readonly ListedNumber[], current: number, afterScan: boolean): string {
-  if (matches.length === 0) return afterScan ? NOT_FOUND_IN_SCAN : NOT_FOUND;
+function foundText(matches: readonly ListedNumber[], current: number, afterScan: boolean, pagesWithoutRows: readonly number[]): string {
+  if (matches.length === 0) {
+    // Where no row of numbers could be made out, a miss says nothing about the ticket.
+    if (pagesWithoutRows.length > 0) return notUnderstood(pagesWithoutRows);
+    return afterScan ? NOT_FOUND_IN_SCAN : NOT_FOUND;
+  }
   const match = matches[current]!;
-  const where = `${match.text}, ${match.heading}, page ${match.page}`;
+  const where = `${match.series ? `${match.series} ` : ''}${match.text}, ${match.heading}, page ${match.page}`;
   return matches.length === 1 ? `1 match: ${where}` : `${matches.length} matches. ${current + 1} of ${matches.length}: ${where}`;
+}
+
+export function notUnderstood(pages: readonly number[]): string {
+  const which = pages.length === 1 ? `page ${pages[0]}` : `pages ${pages.slice(0, -1).join(', ')} and ${pages.at(-1)}`;
+  return `Not found, but no rows of numbers could be made out on ${which} of this sheet. Please check the sheet itself.`;
 }
 
 function duration(seconds: number): string {

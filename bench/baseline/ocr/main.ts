@@ -2,10 +2,13 @@
 // read with a given number of readers. Nothing is kept, so every read reads.
 import { loadRenderer } from '../../../src/platform/pdfRenderer.ts';
 import { createScanReader } from '../../../src/platform/scanReader.ts';
+import type { PageWords } from '../../../src/ticketSearch.ts';
 
 export interface OcrRun {
   ms: number;
   pages: { page: number; words: string[] }[];
+  /** The pages as read, boxes and all, to index as the app does. */
+  read: readonly PageWords[];
 }
 
 async function open(url: string) {
@@ -20,7 +23,7 @@ const bench = {
       const reader = createScanReader({ filesShipped: false, device: { cores: readers, memoryGiB: 8 } });
       const began = performance.now();
       const read = await reader.read(document, pages, { onProgress: () => {}, signal: new AbortController().signal });
-      return { ms: performance.now() - began, pages: read.map((page) => ({ page: page.page, words: page.words.map((word) => word.text) })) };
+      return { ms: performance.now() - began, pages: read.map((page) => ({ page: page.page, words: page.words.map((word) => word.text) })), read };
     } finally {
       await document.destroy();
     }

@@ -1,0 +1,78 @@
+// Printed glyphs joined into words, the same way whichever renderer read them: PDFium gives every
+// character with its box, pdf.js gives runs of text that are cut into glyphs first. Pure code with
+// no DOM: it also runs inside the PDFium worker.
+import type { SheetWord } from './ticketSearch.ts';
+
+// Glyphs further apart than this share of their height belong to two words, even with no space
+// between them. Less would split numbers: between two ones' ink lies more than a space's width.
+const WORD_GAP = 1;
+
+/**
+ * Takes glyphs in the order the page prints them and joins them into words: a word ends at a space,
+ * where the next glyph is on another line or further back, and where a gap wider than the glyphs'
+ * height opens. A comma or a full stop sits low and is small: overlapping the word's height is
+ * enough to stay in it.
+ */
+export class WordBuilder {
+  readonly words: SheetWord[] = [];
+  #word: { text: string; left: number; top: number; right: number; bottom: number } | undefined;
+
+  /** One glyph, in points from the page's top-left, y down. */
+  glyph(text: string, left: number, top: number, right: number, bottom: number): void {
+    const word = this.#word;
+    if (word && (top >= word.bottom || bottom <= word.top || left - word.right > WORD_GAP * (word.bottom - word.top) || left < word.left)) this.space();
+    if (this.#word) {
+      const current = this.#word;
+      current.text += text;
+      current.right = Math.max(current.right, right);
+      current.top = Math.min(current.top, top);
+      current.bottom = Math.max(current.bottom, bottom);
+    } else {
+      this.#word = { text, left, top, right, bottom };
+    }
+  }
+
+  /** A space, or anything else that ends the word. */
+  space(): void {
+    if (this.#word) this.words.push(this.#word);
+    this.#word = undefined;
+  }
+
+  finish(): SheetWord[] {
+    this.space();
+    return this.words;
+  }
+}
+
+/**
+ * Where a run of text printed letter-spaced had its words: pdf.js gives such a run as its glyphs
+ * with a space between every two ("1 s t P r i z e"), the words' own spaces lost among them. The
+ * words are found again where a small letter is followed by a capital, after a full stop, and
+ * between letters and digits ("5 8 E 0 1 2 4 7" is the series code and the number).
+ */
+export function letterSpacedWords(glyphs: string): string[] {
+  const words: string[] = [];
+  let word = '';
+  for (const char of glyphs) {
+    const last = word.at(-1);
+    const breaks =
+      last !== undefined &&
+      ((/[a-z]/.test(last) && /[A-Z]/.test(char)) ||
+        (last === '.' && /[A-Za-z0-9]/.test(char) && !/\d/.test(word.at(-2) ?? '')) ||
+        (/[A-Za-z]/.test(last) && /\d/.test(char)) ||
+        (last === ')' && /\w/.test(char)) ||
+        (/\w/.test(last) && char === '('));
+    if (breaks) {
+      words.push(word);
+      word = '';
+    }
+    word += char;
+  }
+  if (word) words.push(word);
+  return words;
+}
+
+/** A run that pdf.js gives with a space between every two glyphs: "7 2 0 2 2". */
+export function isLetterSpaced(run: string): boolean {
+  return /^(\S ){3,}\S$/.test(run);
+}
