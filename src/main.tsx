@@ -67,6 +67,7 @@ const FAILURE_MESSAGES: Record<LoadFailureKind, string> = {
   unreadable: 'The result file could not be read. Please try again later.',
 };
 const KEPT_COPY_NOTICE = 'Showing the saved copy: it could not be checked for updates.';
+const LINK_COPIED = 'Link copied. Paste it to share the app.';
 // How the retrievals' notices look: white on translucent black at the bottom.
 const NOTICE_STYLE = { position: 'bottom', background: 'rgba(0, 0, 0, 0.54)', color: '#ffffff', fontSize: 16 } as const;
 
@@ -384,7 +385,26 @@ export class _HomePageState extends State<HomePageProps> {
   }
 
   private shareApp(): void {
-    void this.platform.share.share(playStoreURL).catch(() => {});
+    void this.shareText(playStoreURL).catch(() => {});
+  }
+
+  /** The share sheet where there is one; else the text is copied, and where even that fails, shown to copy. */
+  private async shareText(text: string): Promise<void> {
+    const { share, clipboard, toasts, dialogs } = this.platform;
+    if (await share.share(text)) return;
+    try {
+      await clipboard.writeText(text);
+    } catch {
+      await dialogs.alert({
+        title: 'Share this app',
+        message: 'Copy this link and send it to share the app:',
+        copyText: text,
+        actions: [{ label: 'Close', value: undefined }],
+        dismissValue: undefined,
+      });
+      return;
+    }
+    toasts.show({ ...NOTICE_STYLE, message: LINK_COPIED, durationMs: 3500 });
   }
 
   /** Starts the entry's hand-over, then closes the drawer with one back step. */
@@ -402,7 +422,7 @@ export class _HomePageState extends State<HomePageProps> {
         <DrawerHeader imageUrl={settings.drawerCoverUrl} />
         <DrawerEntry icon={starHalfIcon} label="Rate This App" onTap={this.drawerAction(() => launchURL(playStoreURL, launcher))} />
         <DrawerDivider />
-        <DrawerEntry icon={shareIcon} label="Share" onTap={this.drawerAction(() => this.platform.share.share(playStoreURL))} />
+        <DrawerEntry icon={shareIcon} label="Share" onTap={this.drawerAction(() => this.shareText(playStoreURL))} />
         <DrawerEntry icon={shoppingBagIcon} label="See All Apps" onTap={this.drawerAction(() => launchURL(allApsURL, launcher))} />
         <DrawerEntry icon={updateIcon} label="Update" onTap={this.drawerAction(() => launchURL(playStoreURL, launcher))} />
       </>

@@ -13,6 +13,7 @@ import type { Display } from './display.ts';
 import type { RandomSource } from './random.ts';
 import type { UrlLauncher } from './launcher.ts';
 import type { ShareSheet } from './share.ts';
+import type { Clipboard } from './clipboard.ts';
 import type { AdClient } from './ads.ts';
 import type { AppUpdates } from './appUpdates.ts';
 import type { ScanReader } from './scanReader.ts';
@@ -34,6 +35,8 @@ export interface Platform {
   random: RandomSource;
   launcher: UrlLauncher;
   share: ShareSheet;
+  /** Where there is no share sheet, the shared text is copied here. */
+  clipboard: Clipboard;
   ads: AdClient;
   /** Newer versions of the web app; never one inside the phone shell. */
   updates: AppUpdates;

@@ -14,6 +14,7 @@ import { createWindowDisplay } from './display.ts';
 import { systemRandom } from './random.ts';
 import { createUrlLauncher } from './launcher.ts';
 import { createShareSheet } from './share.ts';
+import { browserClipboard } from './clipboard.ts';
 import { createAdClient } from './adClient.ts';
 import { createAppUpdates } from './appUpdates.ts';
 import { createScanReader } from './scanReader.ts';
@@ -37,6 +38,7 @@ export function createRealPlatform(): Platform {
     random: systemRandom,
     launcher: createUrlLauncher(),
     share: createShareSheet(),
+    clipboard: browserClipboard(),
     ads: createAdClient({ back: navigation }),
     updates: createAppUpdates(),
     // In the phone shell the reader's files are inside the app: nothing to download.

@@ -12,6 +12,7 @@ import { createDialogs } from '../ui/dialog.tsx';
 import type { RandomGenerator, RandomSource } from '../platform/random.ts';
 import type { UrlLauncher } from '../platform/launcher.ts';
 import type { ShareSheet } from '../platform/share.ts';
+import type { Clipboard } from '../platform/clipboard.ts';
 import type { AppUpdates } from '../platform/appUpdates.ts';
 import { createWindowDisplay } from '../platform/display.ts';
 import { FakeAdClient } from './fakeAds.ts';
@@ -208,10 +209,24 @@ export class FakeLauncher implements UrlLauncher {
   }
 }
 
+/** Records each text offered; with `available` false there is no sheet here, as in a desktop browser. */
 export class FakeShareSheet implements ShareSheet {
+  available = true;
   readonly shared: string[] = [];
   async share(text: string) {
+    if (!this.available) return false;
     this.shared.push(text);
+    return true;
+  }
+}
+
+/** Records each text copied; with `fails` set the copy is refused. */
+export class FakeClipboard implements Clipboard {
+  fails = false;
+  readonly written: string[] = [];
+  async writeText(text: string) {
+    if (this.fails) throw new Error('The clipboard is not available here.');
+    this.written.push(text);
   }
 }
 
@@ -275,6 +290,7 @@ export interface FakePlatform extends Platform {
   random: FakeRandom;
   launcher: FakeLauncher;
   share: FakeShareSheet;
+  clipboard: FakeClipboard;
   ads: FakeAdClient;
   updates: FakeAppUpdates;
   scanReader: FakeScanReader;
@@ -312,6 +328,7 @@ export function createFakePlatform(now = new Date(2020, 0, 31, 10, 0)): FakePlat
     random: new FakeRandom(),
     launcher: new FakeLauncher(),
     share: new FakeShareSheet(),
+    clipboard: new FakeClipboard(),
     ads: new FakeAdClient(),
     updates: new FakeAppUpdates(),
     scanReader: new FakeScanReader(),
