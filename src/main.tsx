@@ -160,14 +160,25 @@ export class _HomePageState extends State<HomePageProps> {
 
   private readonly drawer = createDrawerController();
   private stopWatchingDisplay: (() => void) | undefined;
+  private stopWatchingForeground: (() => void) | undefined;
 
   /** The clock `now` is read from; the root's platform sets it before the first construction. */
   static clock: Clock = systemClock;
   private static fixedNow: Date | undefined;
 
-  /** Fixed at its first read, the first construction, for the rest of the process: past midnight the app keeps its start day. */
+  /**
+   * Fixed at its first read, the first construction: past midnight the app keeps its start day
+   * while it stays in the foreground. Back in the foreground on another calendar day it is read
+   * afresh, as the new start a phone would usually have made overnight.
+   */
   static get now(): Date {
     return (_HomePageState.fixedNow ??= _HomePageState.clock.now());
+  }
+
+  /** Reads the clock again when its calendar day is no longer `now`'s. */
+  private static renewDay(): void {
+    const current = _HomePageState.clock.now();
+    if (!sameDay(current, _HomePageState.now)) _HomePageState.fixedNow = current;
   }
 
   /** Forgets `now`, as a fresh start of the process would. */
@@ -187,6 +198,7 @@ export class _HomePageState extends State<HomePageProps> {
 
   override initState(): void {
     this.platform.navigation.setWillPop(() => this._onWillPop());
+    this.stopWatchingForeground = this.platform.lifecycle.onForeground(this._onForeground);
     // A new size (rotation is locked, but windows resize) re-lays out the screen.
     this.stopWatchingDisplay = this.platform.display.subscribe(() => this.setState());
     void this._checkConnectivity();
@@ -202,10 +214,28 @@ export class _HomePageState extends State<HomePageProps> {
 
   override dispose(): void {
     this.platform.navigation.setWillPop(undefined);
+    this.stopWatchingForeground?.();
     this.stopWatchingDisplay?.();
     releaseAd(adGlobals.admobAds.bannerAd);
     releaseAd(adGlobals.admobAds.interstitialAd);
   }
+
+  /** A new day's start: its date texts (and so today's addresses and the picker's window), and none of the last day's numbers or messages. */
+  private readonly _onForeground = () => {
+    _HomePageState.renewDay();
+    const now = _HomePageState.now;
+    if (formatDate(now, ['yyyy', 'mm', 'dd']) === this.todayYear + this.todayMonth + this.todayDay) return;
+    this.setState(() => {
+      this.todayFileDate = formatDate(now, ['dd', 'mm', 'yy']);
+      this.todayYear = formatDate(now, ['yyyy']);
+      this.todayMonth = formatDate(now, ['mm']);
+      this.todayDay = formatDate(now, ['dd']);
+      this.fiveDigitTarget = undefined;
+      this.fourDigitTarget = undefined;
+      this.isUploaded = true;
+      this.retrievalFailure = undefined;
+    });
+  };
 
   async _checkConnectivity(): Promise<void> {
     const { connectivity } = this.platform;
@@ -526,6 +556,10 @@ export class _HomePageState extends State<HomePageProps> {
       </div>
     );
   }
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
 /** What kind of failure ended a probe or load: the HTTP client rejects only when no answer came. */

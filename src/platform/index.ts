@@ -4,6 +4,7 @@ import type { Connectivity } from './connectivity.ts';
 import type { SystemChrome } from './systemChrome.ts';
 import type { Navigation } from './navigation.tsx';
 import type { Clock } from './clock.ts';
+import type { AppLifecycle } from './lifecycle.ts';
 import type { DocumentLoader } from './documentLoader.ts';
 import type { OverlayHost } from './overlays.ts';
 import type { Dialogs } from './dialogs.ts';
@@ -25,6 +26,8 @@ export interface Platform {
   systemChrome: SystemChrome;
   navigation: Navigation;
   clock: Clock;
+  /** When the app comes back to the foreground. */
+  lifecycle: AppLifecycle;
   documents: DocumentLoader;
   /** Where dialogs, the date picker and toasts draw; its Host sits once at the root. */
   overlays: OverlayHost;

@@ -5,6 +5,7 @@ import { createConnectivity } from './connectivity.ts';
 import { createSystemChrome } from './systemChrome.ts';
 import { createNavigation, createPlatformBackSource } from './navigation.tsx';
 import { systemClock } from './clock.ts';
+import { createLifecycle } from './lifecycle.ts';
 import { createDocumentLoader } from './documentLoader.ts';
 import { createOverlayHost } from '../ui/overlayHost.tsx';
 import { createDialogs } from '../ui/dialog.tsx';
@@ -29,6 +30,7 @@ export function createRealPlatform(): Platform {
     systemChrome: createSystemChrome(),
     navigation,
     clock: systemClock,
+    lifecycle: createLifecycle(),
     documents: createDocumentLoader(),
     overlays,
     dialogs: createDialogs({ host: overlays, back: navigation }),

@@ -13,6 +13,7 @@ import type { RandomGenerator, RandomSource } from '../platform/random.ts';
 import type { UrlLauncher } from '../platform/launcher.ts';
 import type { ShareSheet } from '../platform/share.ts';
 import type { Clipboard } from '../platform/clipboard.ts';
+import type { AppLifecycle } from '../platform/lifecycle.ts';
 import type { AppUpdates } from '../platform/appUpdates.ts';
 import { createWindowDisplay } from '../platform/display.ts';
 import { FakeAdClient } from './fakeAds.ts';
@@ -230,6 +231,21 @@ export class FakeClipboard implements Clipboard {
   }
 }
 
+/** The app comes back to the foreground when the test says. */
+export class FakeLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<() => void>();
+  onForeground(listener: () => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  /** The user brings the app back. */
+  foreground() {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 /** A newer version arrives when the test says; records each reload asked for. */
 export class FakeAppUpdates implements AppUpdates {
   private isWaiting = false;
@@ -291,6 +307,7 @@ export interface FakePlatform extends Platform {
   launcher: FakeLauncher;
   share: FakeShareSheet;
   clipboard: FakeClipboard;
+  lifecycle: FakeLifecycle;
   ads: FakeAdClient;
   updates: FakeAppUpdates;
   scanReader: FakeScanReader;
@@ -333,6 +350,7 @@ export function createFakePlatform(now = new Date(2020, 0, 31, 10, 0)): FakePlat
     updates: new FakeAppUpdates(),
     scanReader: new FakeScanReader(),
     clock: { now: () => new Date(current) },
+    lifecycle: new FakeLifecycle(),
     backSource,
     chromeCalls,
     setNow(date) {
