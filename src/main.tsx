@@ -36,6 +36,7 @@ import { LoadingLayer } from './ui/loadingLayer.tsx';
 import { MessageLine } from './ui/messageLine.tsx';
 import { deferredComponent } from './ui/deferred.tsx';
 import { UpdateNotice } from './ui/updateNotice.tsx';
+import { installTapGuard } from './ui/tapGuard.ts';
 
 // Not needed for the first screen: fetched when a retrieval starts, while its probe runs.
 const ShowPDF = deferredComponent(() => import('./pdfPage.tsx').then((viewer) => viewer.ShowPDF), 'ShowPDF');
@@ -81,6 +82,7 @@ export function LotteryKesora() {
     document.title = TITLE;
     document.documentElement.lang = 'en-US';
   });
+  useEffect(() => installTapGuard(), []);
   useEffect(() => {
     // Fire and forget: a browser refuses both, and that is fine. Asked after the first frame,
     // which a phone's answer would come too late for anyway.
