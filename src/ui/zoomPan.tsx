@@ -51,7 +51,8 @@ export interface ZoomPanControls {
 /**
  * A surface that fits its content, centred, and lets the user pinch, double-tap and pan it.
  * Gestures write the transform straight to the DOM: a React render per pointer move is too slow
- * on cheap phones. The current zoom is mirrored in `data-zoom` (3 decimals).
+ * on cheap phones. The current zoom is mirrored in `data-zoom` (3 decimals), and `data-moving` is
+ * there while the content glides (a zoom step, a spring back, a fling, the way to a found number).
  */
 export function ZoomPan({ contentWidth, contentHeight, onZoom, label, ref, focus, onFocused, children }: ZoomPanProps) {
   const surfaceRef = useRef<HTMLDivElement>(null);
@@ -396,6 +397,7 @@ class ZoomPanController {
       if (done) {
         this.animation = undefined;
         this.target = undefined;
+        delete this.surface.dataset.moving;
         this.raw = current;
       } else {
         animation.frame = requestAnimationFrame(step);
@@ -403,6 +405,7 @@ class ZoomPanController {
     };
     this.animation = animation;
     this.target = { zoom };
+    this.surface.dataset.moving = '';
     animation.frame = requestAnimationFrame(step);
   }
 
@@ -410,5 +413,6 @@ class ZoomPanController {
     if (this.animation) cancelAnimationFrame(this.animation.frame);
     this.animation = undefined;
     this.target = undefined;
+    delete this.surface.dataset.moving;
   }
 }
