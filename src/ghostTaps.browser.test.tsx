@@ -7,6 +7,7 @@ import { centreOf, tapAndSettle, touchTaps, type ScreenPoint } from './testing/t
 import { createTestAdClient } from './platform/testAds.ts';
 import { createDatePicker } from './ui/datePicker.tsx';
 import { animationsEnded } from './testing/animations.ts';
+import { overlayClosed } from './ui/tapGuard.ts';
 
 let platform: FakePlatform;
 
@@ -144,5 +145,17 @@ test('a tap on the same spot after the double tap is over presses what lies ther
   const lift = await touchTaps(point, 2, 80);
   // Past the double tap's 300 ms, by the events' own time stamps.
   await touchTaps(point, 1, 80, lift + 400);
+  await expect.poll(() => platform.http.requests.map((request) => request.url)).toEqual([expect.stringContaining('EL310120')]);
+});
+
+test("after a native ad's close, which the page never saw, a tap anywhere within the double tap's time is dropped; one after it is not", async () => {
+  await renderWithRealOverlays();
+  const evening = centreOf(button('Evening Result 08:00PM').element());
+  const closedAt = performance.now();
+  overlayClosed(closedAt);
+  await touchTaps(evening, 1, 80, closedAt + 80);
+  await tapAndSettle(elsewhere(evening), closedAt + 600);
+  expect(platform.http.requests).toEqual([]);
+  await touchTaps(evening, 1, 80, closedAt + 900);
   await expect.poll(() => platform.http.requests.map((request) => request.url)).toEqual([expect.stringContaining('EL310120')]);
 });

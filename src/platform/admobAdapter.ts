@@ -10,6 +10,7 @@ import {
 } from '@capacitor-community/admob';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Ad, AdClient, AdEvent, AdListener } from './ads.ts';
+import { overlayClosed } from '../ui/tapGuard.ts';
 
 /** The part of the AdMob plugin this adapter drives. */
 export interface AdmobPlugin {
@@ -62,6 +63,8 @@ export function createAdmobAdapter(plugin: AdmobPlugin = AdMob): AdClient {
       plugin.addListener(InterstitialAdPluginEvents.Dismissed, () => {
         const closed = shared.shownInterstitial;
         shared.shownInterstitial = undefined;
+        // Its Close was tapped in the ad's own screen: the page guards against that tap's second half.
+        overlayClosed(performance.now());
         closed?.emit('closed');
       }),
       plugin.addListener(InterstitialAdPluginEvents.FailedToShow, () => {

@@ -37,11 +37,12 @@ export async function touchTaps(point: ScreenPoint, count: number, gapMs = 80, s
 }
 
 /**
- * A tap at `point`, which must lie over 100 px from the taps before, resolved once its click has
- * come: by then every touch sent before it has been handled, since the browser handles input in order.
+ * A tap at `point` (at `startAt`, as for touchTaps), which must lie over 100 px from the taps
+ * before, resolved once its click has come: by then every touch sent before it has been handled,
+ * since the browser handles input in order.
  */
-export async function tapAndSettle(point: ScreenPoint): Promise<void> {
+export async function tapAndSettle(point: ScreenPoint, startAt?: number): Promise<void> {
   const clicked = new Promise<void>((resolve) => window.addEventListener('click', () => resolve(), { capture: true, once: true }));
-  await touchTaps(point, 1);
+  await touchTaps(point, 1, 0, startAt);
   await clicked;
 }

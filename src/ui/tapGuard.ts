@@ -12,8 +12,9 @@ const SECOND_TAP_SLOP = 100;
 
 interface Release {
   time: number;
-  x: number;
-  y: number;
+  /** Where the finger lifted; unknown for a tap the page never saw (a native ad's). */
+  x?: number;
+  y?: number;
 }
 
 let installs = 0;
@@ -28,9 +29,13 @@ let lastPointerType = '';
 /** The press being dropped: a finger's or pen's pointer id, or the mouse's. */
 let dropping: number | 'mouse' | undefined;
 
-/** Tells the guard that an overlay has just gone, whatever closed it. */
-export function overlayClosed(): void {
-  closingRelease = lastRelease;
+/**
+ * Tells the guard that an overlay has just gone, whatever closed it. For one the page does not
+ * draw (a native ad, closed by a tap the page never saw), `closedAt` is when it went, on the
+ * page's clock: a press anywhere soon after is the rest of that tap's double tap.
+ */
+export function overlayClosed(closedAt?: number): void {
+  closingRelease = closedAt === undefined ? lastRelease : { time: closedAt };
   closedSincePress = true;
 }
 
@@ -63,7 +68,8 @@ function listen(win: Window): () => void {
     dropping = undefined;
     if (event.pointerType === 'mouse') return;
     const closing = closingRelease;
-    if (closing && event.timeStamp - closing.time <= DOUBLE_TAP_MS && Math.hypot(event.clientX - closing.x, event.clientY - closing.y) <= SECOND_TAP_SLOP) {
+    const near = closing?.x === undefined || closing.y === undefined || Math.hypot(event.clientX - closing.x, event.clientY - closing.y) <= SECOND_TAP_SLOP;
+    if (closing && event.timeStamp - closing.time <= DOUBLE_TAP_MS && near) {
       dropping = event.pointerId;
       drop(event);
     }
