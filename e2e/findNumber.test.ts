@@ -53,6 +53,8 @@ async function search(page: Page, digits: string): Promise<void> {
  * printed number covers mostly its digits, one drawn beside it covers blank paper.
  */
 async function inkUnder(page: Page, mark: Locator): Promise<number> {
+  // The viewer zooms and pans to the match: measured once it has come to rest.
+  await page.locator('.zoom-pan:not([data-moving])').waitFor();
   const box = await mark.boundingBox();
   if (!box || box.width < 4 || box.height < 4) throw new Error(`mark box ${JSON.stringify(box)}`);
   await page.locator('.match-marks').evaluateAll((layers) => layers.forEach((layer) => ((layer as HTMLElement).style.visibility = 'hidden')));

@@ -5,6 +5,7 @@ import { allApsURL, playStoreURL } from './drawerURL.ts';
 import { createFakePlatform, FakeDocument, type FakePlatform } from './testing/fakePlatform.ts';
 import { answerRequest, button, renderApp } from './testing/homeScreen.tsx';
 import { settle } from './testing/deferred.ts';
+import { createToasts } from './ui/toast.tsx';
 
 let platform: FakePlatform;
 
@@ -333,5 +334,51 @@ describe('side drawer', () => {
     await expect.element(drawer()).not.toBeInTheDocument();
     await expect.poll(() => platform.launcher.calls).toEqual([`can ${allApsURL}`, `open ${allApsURL}`]);
     await expect.element(page.getByText('No Internet Connection!')).toBeVisible();
+  });
+});
+
+describe('sharing where there is no share sheet', () => {
+  const shareFrom = {
+    'top bar': () => topBar().getByRole('button', { name: 'Share' }).click(),
+    drawer: async () => {
+      await openDrawer();
+      await drawer().getByRole('button', { name: 'Share' }).click();
+    },
+  };
+
+  test.each(Object.keys(shareFrom) as (keyof typeof shareFrom)[])('from the %s: the address is copied and a notice says so', async (from) => {
+    platform.share.available = false;
+    await renderApp(platform, 'wifi', { toasts: createToasts({ host: platform.overlays }) });
+    await shareFrom[from]();
+    await expect.element(page.getByRole('status').getByText('Link copied. Paste it to share the app.')).toBeVisible();
+    expect(platform.clipboard.written).toEqual([playStoreURL]);
+    expect(page.getByRole('dialog').query()).toBeNull();
+  });
+
+  test.each(Object.keys(shareFrom) as (keyof typeof shareFrom)[])('from the %s, where copying fails too: the address is shown selected, to copy', async (from) => {
+    platform.share.available = false;
+    platform.clipboard.fails = true;
+    await renderApp(platform, 'wifi', { toasts: createToasts({ host: platform.overlays }) });
+    await shareFrom[from]();
+    const dialog = page.getByRole('dialog', { name: 'Share this app' });
+    const field = dialog.getByRole('textbox', { name: 'Text to copy' });
+    await expect.element(field).toHaveValue(playStoreURL);
+    await expect.element(field).toHaveFocus();
+    const input = field.element() as HTMLInputElement;
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, playStoreURL.length]);
+    expect(page.getByText('Link copied. Paste it to share the app.').query()).toBeNull();
+
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    await expect.element(button('Morning Result 11:55AM')).toBeVisible();
+  });
+
+  test('with a share sheet, nothing is copied and nothing is said', async () => {
+    await renderApp(platform, 'wifi', { toasts: createToasts({ host: platform.overlays }) });
+    await shareFrom['top bar']();
+    await expect.poll(() => platform.share.shared).toEqual([playStoreURL]);
+    await settle();
+    expect(platform.clipboard.written).toEqual([]);
+    expect(page.getByRole('status').query()?.textContent ?? '').toBe('');
   });
 });

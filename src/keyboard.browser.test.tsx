@@ -62,6 +62,27 @@ describe('Escape acts as Back', () => {
   });
 });
 
+describe('Escape in the find bar', () => {
+  test('closes the find bar first, with focus back on its button; the next Escape closes the viewer', async () => {
+    await renderApp(platform, 'wifi', real());
+    await openMorningResult(platform);
+    await button('Find my number').click();
+    const field = page.getByRole('textbox', { name: 'Ticket number' });
+    await expect.element(field).toHaveFocus();
+    await userEvent.keyboard('1234{Escape}');
+    await expect.element(field).not.toBeInTheDocument();
+    await expect.element(button('Find my number')).toHaveFocus();
+    await expect.element(backButton()).toBeVisible();
+    expect(button('Find my number').element().getAttribute('aria-pressed')).toBe('false');
+
+    await userEvent.keyboard('{Escape}');
+    await expect.element(backButton()).not.toBeInTheDocument();
+    await settle();
+    expect(exitQuestion().query()).toBeNull();
+    await expect.element(button('Morning Result 11:55AM')).toBeVisible();
+  });
+});
+
 describe('focus', () => {
   test('moves into the viewer as it opens and back to the button that opened it as it closes', async () => {
     await renderApp(platform, 'wifi', real());

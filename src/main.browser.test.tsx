@@ -5,7 +5,8 @@ import { page } from 'vitest/browser';
 import { LotteryKesora, _HomePageState } from './main.tsx';
 import { PlatformContext } from './platform/index.ts';
 import { createFakePlatform, type FakePlatform } from './testing/fakePlatform.ts';
-import { renderRoot } from './testing/homeScreen.tsx';
+import { settle } from './testing/deferred.ts';
+import { answerRequest, button, renderApp, renderRoot } from './testing/homeScreen.tsx';
 
 let platform: FakePlatform;
 
@@ -112,6 +113,52 @@ describe('start-up', () => {
     await page.getByRole('button', { name: 'Refresh' }).click();
     platform.connectivity.pending[2].resolve('mobile');
     await expect.element(page.getByText("Today's result 2020/01/31")).toBeVisible();
+  });
+});
+
+describe('a new day', () => {
+  const probed = () => platform.http.requests.map((request) => request.url.replace(/^.*filename=/, ''));
+
+  test('in the foreground past midnight the start day stays; back from the background on the next day, the app starts that day', async () => {
+    await renderApp(platform);
+    platform.setNow(new Date(2020, 1, 1, 7, 30));
+    await button('Morning Result 11:55AM').click();
+    await answerRequest(platform, 0, 404);
+    await expect.element(page.getByText('File Not Uploaded. Please Try Again Later!')).toBeVisible();
+    await button('Target Lottery: 5 Digit').click();
+    await expect.element(page.getByText(/^\d{5}$/)).toBeVisible();
+    expect(probed()).toEqual(['ML310120.PDF']);
+    await expect.element(page.getByText("Today's result 2020/01/31")).toBeVisible();
+
+    platform.lifecycle.foreground();
+    await expect.element(page.getByText("Today's result 2020/02/01")).toBeVisible();
+    // As a fresh start shows it: no number or message of the day before.
+    expect(page.getByText('File Not Uploaded. Please Try Again Later!').query()).toBeNull();
+    await expect.element(button('Target Lottery: 5 Digit')).toBeVisible();
+
+    await button('Evening Result 08:00PM').click();
+    await expect.poll(probed).toEqual(['ML310120.PDF', 'EL010220.PDF']);
+    await answerRequest(platform, 1, 404);
+    await button('11:55 AM').click();
+    await expect.poll(() => platform.datePicker.asked).toHaveLength(1);
+    expect(platform.datePicker.asked[0]).toMatchObject({
+      initial: new Date(2020, 0, 31),
+      first: new Date(2020, 0, 1),
+      last: new Date(2020, 0, 31),
+    });
+  });
+
+  test('back in the foreground on the same day, nothing changes', async () => {
+    await renderApp(platform);
+    await button('Target Lottery: 4 Digit').click();
+    await expect.element(page.getByText(/^\d{4}$/)).toBeVisible();
+    platform.setNow(new Date(2020, 0, 31, 23, 59, 50));
+    platform.lifecycle.foreground();
+    await settle();
+    await expect.element(page.getByText(/^\d{4}$/)).toBeVisible();
+    await expect.element(page.getByText("Today's result 2020/01/31")).toBeVisible();
+    await button('AfterNoon Result 04:00PM').click();
+    await expect.poll(probed).toEqual(['DL310120.PDF']);
   });
 });
 

@@ -37,6 +37,7 @@ import { LoadingLayer } from './ui/loadingLayer.tsx';
 import { MessageLine } from './ui/messageLine.tsx';
 import { deferredComponent } from './ui/deferred.tsx';
 import { UpdateNotice } from './ui/updateNotice.tsx';
+import { installTapGuard } from './ui/tapGuard.ts';
 
 // Not needed for the first screen: fetched when a retrieval starts, while its probe runs.
 const ShowPDF = deferredComponent(() => import('./pdfPage.tsx').then((viewer) => viewer.ShowPDF), 'ShowPDF');
@@ -84,6 +85,7 @@ const KEPT_COPY_NOTICE = 'Showing the saved copy: it could not be checked for up
 const NO_APP_FOR_LINK = 'No app on this phone can open this link.';
 const LINK_FAILED = 'The link could not be opened. Please try again later.';
 const PRIVACY_CHOICES_FAILED = 'Your privacy choices could not be shown. Please try again later.';
+const LINK_COPIED = 'Link copied. Paste it to share the app.';
 // How the retrievals' notices look: white on translucent black at the bottom.
 const NOTICE_STYLE = { position: 'bottom', background: 'rgba(0, 0, 0, 0.54)', color: '#ffffff', fontSize: 16 } as const;
 
@@ -97,6 +99,7 @@ export function LotteryKesora() {
     document.title = TITLE;
     document.documentElement.lang = 'en-US';
   });
+  useEffect(() => installTapGuard(), []);
   useEffect(() => {
     // Fire and forget: a browser refuses both, and that is fine. Asked after the first frame,
     // which a phone's answer would come too late for anyway.
@@ -177,14 +180,25 @@ export class _HomePageState extends State<HomePageProps> {
   private readonly drawer = createDrawerController();
   private stopWatchingDisplay: (() => void) | undefined;
   private stopWatchingConsent: (() => void) | undefined;
+  private stopWatchingForeground: (() => void) | undefined;
 
   /** The clock `now` is read from; the root's platform sets it before the first construction. */
   static clock: Clock = systemClock;
   private static fixedNow: Date | undefined;
 
-  /** Fixed at its first read, the first construction, for the rest of the process: past midnight the app keeps its start day. */
+  /**
+   * Fixed at its first read, the first construction: past midnight the app keeps its start day
+   * while it stays in the foreground. Back in the foreground on another calendar day it is read
+   * afresh, as the new start a phone would usually have made overnight.
+   */
   static get now(): Date {
     return (_HomePageState.fixedNow ??= _HomePageState.clock.now());
+  }
+
+  /** Reads the clock again when its calendar day is no longer `now`'s. */
+  private static renewDay(): void {
+    const current = _HomePageState.clock.now();
+    if (!sameDay(current, _HomePageState.now)) _HomePageState.fixedNow = current;
   }
 
   /** Forgets `now`, as a fresh start of the process would. */
@@ -204,6 +218,7 @@ export class _HomePageState extends State<HomePageProps> {
 
   override initState(): void {
     this.platform.navigation.setWillPop(() => this._onWillPop());
+    this.stopWatchingForeground = this.platform.lifecycle.onForeground(this._onForeground);
     // A new size (rotation is locked, but windows resize) re-lays out the screen.
     this.stopWatchingDisplay = this.platform.display.subscribe(() => this.setState());
     // "Privacy choices" is offered once the consent platform says the user must be able to reach them.
@@ -221,11 +236,29 @@ export class _HomePageState extends State<HomePageProps> {
 
   override dispose(): void {
     this.platform.navigation.setWillPop(undefined);
+    this.stopWatchingForeground?.();
     this.stopWatchingDisplay?.();
     this.stopWatchingConsent?.();
     releaseAd(adGlobals.admobAds.bannerAd);
     releaseAd(adGlobals.admobAds.interstitialAd);
   }
+
+  /** A new day's start: its date texts (and so today's addresses and the picker's window), and none of the last day's numbers or messages. */
+  private readonly _onForeground = () => {
+    _HomePageState.renewDay();
+    const now = _HomePageState.now;
+    if (formatDate(now, ['yyyy', 'mm', 'dd']) === this.todayYear + this.todayMonth + this.todayDay) return;
+    this.setState(() => {
+      this.todayFileDate = formatDate(now, ['dd', 'mm', 'yy']);
+      this.todayYear = formatDate(now, ['yyyy']);
+      this.todayMonth = formatDate(now, ['mm']);
+      this.todayDay = formatDate(now, ['dd']);
+      this.fiveDigitTarget = undefined;
+      this.fourDigitTarget = undefined;
+      this.isUploaded = true;
+      this.retrievalFailure = undefined;
+    });
+  };
 
   async _checkConnectivity(): Promise<void> {
     const { connectivity } = this.platform;
@@ -408,7 +441,26 @@ export class _HomePageState extends State<HomePageProps> {
   }
 
   private shareApp(): void {
-    void this.platform.share.share(playStoreURL).catch(() => {});
+    void this.shareText(playStoreURL).catch(() => {});
+  }
+
+  /** The share sheet where there is one; else the text is copied, and where even that fails, shown to copy. */
+  private async shareText(text: string): Promise<void> {
+    const { share, clipboard, toasts, dialogs } = this.platform;
+    if (await share.share(text)) return;
+    try {
+      await clipboard.writeText(text);
+    } catch {
+      await dialogs.alert({
+        title: 'Share this app',
+        message: 'Copy this link and send it to share the app:',
+        copyText: text,
+        actions: [{ label: 'Close', value: undefined }],
+        dismissValue: undefined,
+      });
+      return;
+    }
+    toasts.show({ ...NOTICE_STYLE, message: LINK_COPIED, durationMs: 3500 });
   }
 
   /** Starts the entry's hand-over, then closes the drawer with one back step. */
@@ -444,7 +496,7 @@ export class _HomePageState extends State<HomePageProps> {
         <DrawerHeader imageUrl={settings.drawerCoverUrl} />
         <DrawerEntry icon={starHalfIcon} label="Rate This App" onTap={this.drawerAction(() => this.openLink(playStoreURL))} />
         <DrawerDivider />
-        <DrawerEntry icon={shareIcon} label="Share" onTap={this.drawerAction(() => this.platform.share.share(playStoreURL))} />
+        <DrawerEntry icon={shareIcon} label="Share" onTap={this.drawerAction(() => this.shareText(playStoreURL))} />
         <DrawerEntry icon={shoppingBagIcon} label="See All Apps" onTap={this.drawerAction(() => this.openLink(allApsURL))} />
         <DrawerEntry icon={updateIcon} label="Update" onTap={this.drawerAction(() => this.openLink(playStoreURL))} />
         {this.platform.ads.consent.privacyOptionsRequired && (
@@ -552,6 +604,10 @@ export class _HomePageState extends State<HomePageProps> {
       </div>
     );
   }
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
 /** What kind of failure ended a probe or load: the HTTP client rejects only when no answer came. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, test, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { containSize, panLimit } from './ui/zoomMath.ts';
 import { ShowPDF } from './pdfPage.tsx';
@@ -320,10 +320,9 @@ describe('keyboard and screen readers', () => {
     expect(doc.asked).toHaveLength(asked);
   });
 
-  test('+ and - zoom by the double-tap steps and stop at either end; the arrows move only a zoomed page, within its limit', async () => {
-    await open(3).then(({ doc }) => expectShown(doc.finish(0)));
-    await userEvent.keyboard('{ArrowRight}{ArrowDown}');
-    expect(transform()).toEqual({ x: 0, y: 0, zoom: 1 });
+  test('+ and - zoom by the double-tap steps and stop at either end; the arrows move a zoomed page, within its limit', async () => {
+    const { doc } = await open(3);
+    await expectShown(doc.finish(0));
 
     for (const [key, zoom] of [
       ['+', '1.667'],
@@ -352,6 +351,61 @@ describe('keyboard and screen readers', () => {
       await expect.element(surface()).toHaveAttribute('data-zoom', zoom);
     }
     await expect.poll(transform).toEqual({ x: 0, y: 0, zoom: 1 });
+    // Zoomed, neither the arrows nor + and - turned the page.
+    expect(doc.asked.map((request) => request.n)).toEqual([1, 1]);
+  });
+
+  test('on a page not zoomed, the arrows turn pages, and so does each turn of the mouse wheel; zoomed, the wheel moves the page', async () => {
+    const { doc } = await open(3);
+    await expectShown(doc.finish(0));
+    const pageAsked = () => doc.asked[doc.asked.length - 1]!.n;
+    for (const [key, expected] of [
+      ['{ArrowRight}', 2],
+      ['{ArrowDown}', 3],
+      ['{ArrowLeft}', 2],
+      ['{ArrowUp}', 1],
+    ] as const) {
+      await userEvent.keyboard(key);
+      expect(pageAsked(), key).toBe(expected);
+      await expectShown(doc.finish(doc.asked.length - 1));
+    }
+    // Before the first page there is none to turn to.
+    await userEvent.keyboard('{ArrowUp}');
+    expect(doc.asked).toHaveLength(5);
+
+    // Real wheel input, its events' time stamps given: a turn of the wheel is the events close together.
+    const session = cdp();
+    const centre = surface().element().getBoundingClientRect();
+    const at = { x: centre.left + centre.width / 2, y: centre.top + centre.height / 2 };
+    const start = performance.now();
+    const wheel = (deltaY: number, afterMs: number) =>
+      session.send('Input.dispatchMouseEvent', {
+        type: 'mouseWheel',
+        ...at,
+        deltaX: 0,
+        deltaY,
+        timestamp: (performance.timeOrigin + start + afterMs) / 1000,
+      });
+    const asked = doc.asked.length;
+    await wheel(60, 0);
+    await expect.poll(pageAsked).toBe(2);
+    await wheel(60, 50);
+    await wheel(60, 100);
+    await expectShown(doc.finish(doc.asked.length - 1));
+    expect(doc.asked).toHaveLength(asked + 1);
+    await wheel(60, 400);
+    await expect.poll(pageAsked).toBe(3);
+    await expectShown(doc.finish(doc.asked.length - 1));
+    await wheel(-60, 800);
+    await expect.poll(pageAsked).toBe(2);
+    await expectShown(doc.finish(doc.asked.length - 1));
+
+    await userEvent.keyboard('+');
+    await expect.element(surface()).toHaveAttribute('data-zoom', '1.667');
+    const before = doc.asked.length;
+    await wheel(30, 1200);
+    await expect.poll(() => transform().y).toBe(-30);
+    expect(doc.asked).toHaveLength(before);
   });
 
   test('the page is named by its number and the count, and each page shown is announced politely', async () => {

@@ -1,5 +1,6 @@
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
+import { createRef } from 'react';
 import type { ResultDocument } from './platform/resultDocument.ts';
 import { State, stateful } from './state.tsx';
 import { Icon } from './ui/icon.tsx';
@@ -17,8 +18,16 @@ export class _ShowPDFState extends State<ShowPDFProps> {
   /** The find bar is open. */
   finding = false;
 
+  private readonly _findToggle = createRef<HTMLButtonElement>();
+
   private readonly _toggleFind = () => {
     this.setState(() => (this.finding = !this.finding));
+  };
+
+  /** Escape in the find bar: it closes, and focus goes back to its button, so a second Escape leaves the viewer. */
+  private readonly _closeFind = () => {
+    this.setState(() => (this.finding = false));
+    this._findToggle.current?.focus();
   };
 
   build() {
@@ -32,12 +41,12 @@ export class _ShowPDFState extends State<ShowPDFProps> {
           </TooltipButton>
           <h1 className="viewer-title">Today's result</h1>
           <div className="viewer-find">
-            <TooltipButton label="Find my number" tooltipPlacement="below" pressed={this.finding} onPress={this._toggleFind}>
+            <TooltipButton label="Find my number" tooltipPlacement="below" pressed={this.finding} buttonRef={this._findToggle} onPress={this._toggleFind}>
               <Icon svg={search} size={24} />
             </TooltipButton>
           </div>
         </header>
-        <PdfView document={this.widget.document} finding={this.finding} />
+        <PdfView document={this.widget.document} finding={this.finding} onCloseFind={this._closeFind} />
       </div>
     );
   }

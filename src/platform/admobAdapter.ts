@@ -11,6 +11,7 @@ import {
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Ad, AdClient, AdEvent, AdListener } from './ads.ts';
 import { createConsentGate, type ConsentPlatform } from './adConsent.ts';
+import { overlayClosed } from '../ui/tapGuard.ts';
 
 /** The part of the AdMob plugin this adapter drives: its consent calls, and its ads'. */
 export interface AdmobPlugin extends ConsentPlatform {
@@ -67,6 +68,8 @@ export function createAdmobAdapter(plugin: AdmobPlugin = AdMob, options: { conse
       plugin.addListener(InterstitialAdPluginEvents.Dismissed, () => {
         const closed = shared.shownInterstitial;
         shared.shownInterstitial = undefined;
+        // Its Close was tapped in the ad's own screen: the page guards against that tap's second half.
+        overlayClosed(performance.now());
         closed?.emit('closed');
       }),
       plugin.addListener(InterstitialAdPluginEvents.FailedToShow, () => {

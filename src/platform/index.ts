@@ -4,6 +4,7 @@ import type { Connectivity } from './connectivity.ts';
 import type { SystemChrome } from './systemChrome.ts';
 import type { Navigation } from './navigation.tsx';
 import type { Clock } from './clock.ts';
+import type { AppLifecycle } from './lifecycle.ts';
 import type { DocumentLoader } from './documentLoader.ts';
 import type { OverlayHost } from './overlays.ts';
 import type { Dialogs } from './dialogs.ts';
@@ -13,6 +14,7 @@ import type { Display } from './display.ts';
 import type { RandomSource } from './random.ts';
 import type { UrlLauncher } from './launcher.ts';
 import type { ShareSheet } from './share.ts';
+import type { Clipboard } from './clipboard.ts';
 import type { AdClient } from './ads.ts';
 import type { AppUpdates } from './appUpdates.ts';
 import type { ScanReader } from './scanReader.ts';
@@ -24,6 +26,8 @@ export interface Platform {
   systemChrome: SystemChrome;
   navigation: Navigation;
   clock: Clock;
+  /** When the app comes back to the foreground. */
+  lifecycle: AppLifecycle;
   documents: DocumentLoader;
   /** Where dialogs, the date picker and toasts draw; its Host sits once at the root. */
   overlays: OverlayHost;
@@ -34,6 +38,8 @@ export interface Platform {
   random: RandomSource;
   launcher: UrlLauncher;
   share: ShareSheet;
+  /** Where there is no share sheet, the shared text is copied here. */
+  clipboard: Clipboard;
   ads: AdClient;
   /** Newer versions of the web app; never one inside the phone shell. */
   updates: AppUpdates;

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { overlayClosed } from '../ui/tapGuard.ts';
 
 /** The screen stack above the first screen, and the system back gesture. */
 export interface Navigation {
@@ -50,7 +51,8 @@ export function createNavigation(source: BackSource): Navigation & { dispose(): 
       if (interceptor) return interceptor();
       if (pages.length > 0) {
         pages = pages.slice(0, -1);
-        return changed();
+        changed();
+        return overlayClosed();
       }
       if (!willPop) return source.exit();
       // A second gesture while the question is being set up must not ask twice.

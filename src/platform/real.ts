@@ -5,6 +5,7 @@ import { createConnectivity } from './connectivity.ts';
 import { createSystemChrome } from './systemChrome.ts';
 import { createNavigation, createPlatformBackSource } from './navigation.tsx';
 import { systemClock } from './clock.ts';
+import { createLifecycle } from './lifecycle.ts';
 import { createDocumentLoader } from './documentLoader.ts';
 import { createOverlayHost } from '../ui/overlayHost.tsx';
 import { createDialogs } from '../ui/dialog.tsx';
@@ -14,6 +15,7 @@ import { createWindowDisplay } from './display.ts';
 import { systemRandom } from './random.ts';
 import { createUrlLauncher } from './launcher.ts';
 import { createShareSheet } from './share.ts';
+import { browserClipboard } from './clipboard.ts';
 import { createAdClient } from './adClient.ts';
 import { createAppUpdates } from './appUpdates.ts';
 import { createScanReader } from './scanReader.ts';
@@ -28,6 +30,7 @@ export function createRealPlatform(): Platform {
     systemChrome: createSystemChrome(),
     navigation,
     clock: systemClock,
+    lifecycle: createLifecycle(),
     documents: createDocumentLoader(),
     overlays,
     dialogs: createDialogs({ host: overlays, back: navigation }),
@@ -37,6 +40,7 @@ export function createRealPlatform(): Platform {
     random: systemRandom,
     launcher: createUrlLauncher(),
     share: createShareSheet(),
+    clipboard: browserClipboard(),
     ads: createAdClient({ back: navigation }),
     updates: createAppUpdates(),
     // In the phone shell the reader's files are inside the app: nothing to download.

@@ -12,6 +12,8 @@ import { createDialogs } from '../ui/dialog.tsx';
 import type { RandomGenerator, RandomSource } from '../platform/random.ts';
 import type { UrlLauncher } from '../platform/launcher.ts';
 import type { ShareSheet } from '../platform/share.ts';
+import type { Clipboard } from '../platform/clipboard.ts';
+import type { AppLifecycle } from '../platform/lifecycle.ts';
 import type { AppUpdates } from '../platform/appUpdates.ts';
 import { createWindowDisplay } from '../platform/display.ts';
 import { FakeAdClient } from './fakeAds.ts';
@@ -211,10 +213,39 @@ export class FakeLauncher implements UrlLauncher {
   }
 }
 
+/** Records each text offered; with `available` false there is no sheet here, as in a desktop browser. */
 export class FakeShareSheet implements ShareSheet {
+  available = true;
   readonly shared: string[] = [];
   async share(text: string) {
+    if (!this.available) return false;
     this.shared.push(text);
+    return true;
+  }
+}
+
+/** Records each text copied; with `fails` set the copy is refused. */
+export class FakeClipboard implements Clipboard {
+  fails = false;
+  readonly written: string[] = [];
+  async writeText(text: string) {
+    if (this.fails) throw new Error('The clipboard is not available here.');
+    this.written.push(text);
+  }
+}
+
+/** The app comes back to the foreground when the test says. */
+export class FakeLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<() => void>();
+  onForeground(listener: () => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  /** The user brings the app back. */
+  foreground() {
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -278,6 +309,8 @@ export interface FakePlatform extends Platform {
   random: FakeRandom;
   launcher: FakeLauncher;
   share: FakeShareSheet;
+  clipboard: FakeClipboard;
+  lifecycle: FakeLifecycle;
   ads: FakeAdClient;
   updates: FakeAppUpdates;
   scanReader: FakeScanReader;
@@ -315,10 +348,12 @@ export function createFakePlatform(now = new Date(2020, 0, 31, 10, 0)): FakePlat
     random: new FakeRandom(),
     launcher: new FakeLauncher(),
     share: new FakeShareSheet(),
+    clipboard: new FakeClipboard(),
     ads: new FakeAdClient(),
     updates: new FakeAppUpdates(),
     scanReader: new FakeScanReader(),
     clock: { now: () => new Date(current) },
+    lifecycle: new FakeLifecycle(),
     backSource,
     chromeCalls,
     setNow(date) {

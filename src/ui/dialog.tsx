@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import type { BackInterceptors, OverlayHost } from '../platform/overlays.ts';
 import type { DialogAction, Dialogs } from '../platform/dialogs.ts';
+import { overlayClosed } from './tapGuard.ts';
 import './overlays.css';
 
 const FOCUSABLE = 'button:not(:disabled), [href], input:not(:disabled), [tabindex]:not([tabindex="-1"])';
@@ -81,6 +82,7 @@ export function openModal<T>(
       settled = true;
       releaseBack();
       unmount();
+      overlayClosed();
       resolve(value);
     };
     const releaseBack = deps.back.addBackInterceptor(() => finish(dismissValue));
@@ -91,6 +93,7 @@ export function openModal<T>(
 function AlertDialog<T>(props: {
   title: string;
   message: string;
+  copyText?: string;
   actions: DialogAction<T>[];
   onChoose: (value: T) => void;
   onDismiss: () => void;
@@ -109,6 +112,17 @@ function AlertDialog<T>(props: {
       <p id={`${id}-message`} className="overlay-alert-message">
         {props.message}
       </p>
+      {props.copyText !== undefined && (
+        <input
+          className="overlay-copy-text"
+          type="text"
+          readOnly
+          value={props.copyText}
+          aria-label="Text to copy"
+          data-autofocus
+          onFocus={(event) => event.currentTarget.select()}
+        />
+      )}
       <div className="overlay-actions">
         {props.actions.map((action, index) => (
           <button key={index} type="button" className="overlay-text-button" onClick={() => props.onChoose(action.value)}>
@@ -122,11 +136,12 @@ function AlertDialog<T>(props: {
 
 export function createDialogs(deps: { host: OverlayHost; back: BackInterceptors }): Dialogs {
   return {
-    alert({ title, message, actions, dismissValue }) {
+    alert({ title, message, copyText, actions, dismissValue }) {
       return openModal(deps, dismissValue, (finish) => (
         <AlertDialog
           title={title}
           message={message}
+          copyText={copyText}
           actions={actions}
           onChoose={finish}
           onDismiss={() => finish(dismissValue)}

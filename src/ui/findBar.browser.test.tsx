@@ -32,6 +32,20 @@ const THREE_PAGES: SheetIndex = indexSheet([
   words(3, '5th Prize Rs 1,000/-', ['50112']),
 ]);
 
+/** Numbers set mid-page, where the viewer can centre them: two on page 1, one on page 2. */
+function midPage(pageNumber: number, numbers: readonly string[]): PageWords {
+  return {
+    page: pageNumber,
+    width: 595,
+    height: 842,
+    words: [
+      { text: '4th Prize Rs 2,000/-', left: 200, top: 400, right: 300, bottom: 408 },
+      ...numbers.map((text, i) => ({ text, left: 200 + 120 * i, top: 412, right: 224 + 120 * i, bottom: 419 })),
+    ],
+  };
+}
+const MID_PAGE: SheetIndex = indexSheet([midPage(1, ['40112', '30112']), midPage(2, ['50112'])]);
+
 const SCANNED: SheetIndex = { numbers: [], pages: pageSizes(1), pagesWithoutText: [1], pagesWithoutRows: [] };
 
 async function openViewer(index: SheetIndex | Promise<SheetIndex>, pageCount = index instanceof Promise ? 1 : index.pages.length) {
@@ -252,4 +266,49 @@ test('a sheet whose text could not be read says so, and the next search tries ag
   await search('14117');
   await expect.element(status()).toHaveTextContent('1 match: 14117');
   expect(sheet.indexReads).toBe(2);
+});
+
+describe('bringing the match into view', () => {
+  /** How the mark of the match in focus shows: its digits' height on screen, and how far its centre is from the page area's. */
+  function currentMark() {
+    const mark = document.querySelector<HTMLElement>('.match-mark-current');
+    const surface = page.getByRole('img', { name: /^Page \d of \d$/ }).element();
+    if (!mark) return undefined;
+    const zoom = Number(/scale\(([\d.]+)\)/.exec((surface.firstElementChild as HTMLElement).style.transform)?.[1]);
+    const at = mark.getBoundingClientRect();
+    const area = surface.getBoundingClientRect();
+    // The outline's border is snapped to whole pixels on one side: a few px off is still centred.
+    const off = Math.hypot(at.left + at.width / 2 - (area.left + area.width / 2), at.top + at.height / 2 - (area.top + area.height / 2));
+    // Layout sizes the outline in 64ths of a pixel, a little under the box's exact height.
+    return { tall: parseFloat(getComputedStyle(mark).height) * zoom >= 15.9, centred: off <= 4 };
+  }
+
+  test('the match in focus is zoomed to, at least 16 px tall and centred with its mark; each step pans to the next, on its page', async () => {
+    await openViewer(MID_PAGE);
+    await button('Find my number').click();
+    await search('0112');
+    await expect.element(status()).toHaveTextContent('3 matches. 1 of 3: 40112');
+    await expect.poll(currentMark).toEqual({ tall: true, centred: true });
+    expect(marks()).toHaveLength(2);
+
+    await button('Next match').click();
+    await expect.element(status()).toHaveTextContent('3 matches. 2 of 3: 30112');
+    await expect.poll(currentMark).toEqual({ tall: true, centred: true });
+
+    await button('Next match').click();
+    await expect.element(page.getByRole('img', { name: 'Page 2 of 2' })).toBeVisible();
+    await expect.poll(currentMark).toEqual({ tall: true, centred: true });
+    expect(marks()).toHaveLength(1);
+  });
+
+  test('small print is rendered again for the zoom it is shown at', async () => {
+    const { document: sheet } = await openViewer(MID_PAGE);
+    await button('Find my number').click();
+    await search('40112');
+    await expect.poll(currentMark).toEqual({ tall: true, centred: true });
+    // Past the largest zoom of the fingers: rendered for the zoom the match is shown at.
+    const sharpest = Math.max(...sheet.asked.map((request) => request.pixelRatio)) / window.devicePixelRatio;
+    expect(sharpest).toBeGreaterThan(3);
+    await expect.element(page.getByRole('img', { name: 'Page 1 of 2' })).toHaveAttribute('data-zoom', String(Math.round(sharpest * 1000) / 1000));
+  });
 });

@@ -1,4 +1,4 @@
-import type { ChangeEvent, FormEvent } from 'react';
+import type { ChangeEvent, FormEvent, KeyboardEvent } from 'react';
 import type { ResultDocument } from '../platform/resultDocument.ts';
 import { State, stateful } from '../state.tsx';
 import {
@@ -25,6 +25,8 @@ export interface FindBarProps {
   document: ResultDocument;
   /** Told every new result; undefined clears the marks. */
   onFound: (found: FoundNumbers | undefined) => void;
+  /** Escape in the bar: it closes before anything else does. */
+  onClose?: () => void;
 }
 
 type Phase =
@@ -173,6 +175,13 @@ export class _FindBarState extends State<FindBarProps> {
     if (phase.kind === 'reading') this._show({ kind: 'offer', digits: phase.digits, scanOnly: this.index?.pagesWithoutText.length === this.index?.pages.length });
   };
 
+  // Taken before the screen's own Escape, which would close the whole viewer.
+  private readonly _onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.nativeEvent.isComposing || !this.widget.onClose) return;
+    event.preventDefault();
+    this.widget.onClose();
+  };
+
   private _status(): string {
     const phase = this.phase;
     switch (phase.kind) {
@@ -203,7 +212,7 @@ export class _FindBarState extends State<FindBarProps> {
   build() {
     const phase = this.phase;
     return (
-      <div className="find-bar">
+      <div className="find-bar" onKeyDown={this._onKeyDown}>
         <form className="find-form" role="search" onSubmit={this._onSubmit}>
           <label className="find-label">
             <span>Ticket number</span>

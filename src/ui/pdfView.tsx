@@ -9,7 +9,7 @@ import { Icon } from './icon.tsx';
 import { BusyIndicator } from './busyIndicator.tsx';
 import { TooltipButton } from './tooltipButton.tsx';
 import { ZoomPan, type ZoomPanControls } from './zoomPan.tsx';
-import { MAX_ZOOM } from './zoomMath.ts';
+import { MAX_ZOOM, type ContentBox } from './zoomMath.ts';
 import { keepToastsAbove } from './toast.tsx';
 import { FindBar, type FoundNumbers } from './findBar.tsx';
 import { MatchMarks } from './matchMarks.tsx';
@@ -19,6 +19,8 @@ export interface PdfViewProps {
   document: ResultDocument;
   /** The find bar is open: its matches are marked on the page. */
   finding?: boolean;
+  /** The find bar asks to close (Escape in it). */
+  onCloseFind?: () => void;
 }
 
 // The first render is at the device's own resolution, which is quickest on a slow phone; once
@@ -28,6 +30,12 @@ const SHARPEN_ABOVE_ZOOM = 1.5;
 
 // How far one press of an arrow key moves a zoomed page.
 const KEY_PAN_STEP = 40;
+// Wheel events closer together than this are one turn of the wheel (or one swipe on a touchpad),
+// which turns one page however far it goes; a turn shorter than WHEEL_TURN_PX turns none.
+const WHEEL_GESTURE_GAP_MS = 200;
+const WHEEL_TURN_PX = 50;
+// What a wheel's lines and pages are worth in px.
+const WHEEL_LINE_PX = 40;
 
 /** Shown in place of a page that the file keeps from being shown; the other pages still show. */
 export const PAGE_FAILURE_MESSAGES: Readonly<Record<PageFailureKind, string>> = {
@@ -42,7 +50,7 @@ export const PAGE_NOT_SHOWN = 'This page could not be shown. Please try again.';
 /**
  * The page area with its busy indicator, and the navigation bar below it. Keys work wherever
  * focus is on the screen: PageUp/PageDown and Home/End change page, + and - zoom by the
- * double-tap steps, the arrows move a zoomed page.
+ * double-tap steps, the arrows and the wheel move a zoomed page and turn a page that is not.
  */
 export class _PdfViewState extends State<PdfViewProps> {
   currentPage = 1;
@@ -58,7 +66,11 @@ export class _PdfViewState extends State<PdfViewProps> {
   /** The newest preparation; any other one that ends is stale. */
   private _preparation: AbortController | undefined;
   private _sharpening: AbortController | undefined;
-  private _sharpened = false;
+  /** The zoom the shown image was last rendered sharp enough for; 0 while not. */
+  private _sharpenedFor = 0;
+  /** The match in focus, to bring into view once its page shows. */
+  private _focus: { page: number; box: ContentBox } | undefined;
+  private _wheel: { last: number; travelled: number; turned: boolean } | undefined;
   /** An image replaced in place while shown; released once its successor is on screen. */
   private _replaced: PageImage | undefined;
   private _shownWidth = 0;
@@ -83,6 +95,8 @@ export class _PdfViewState extends State<PdfViewProps> {
   };
 
   _goTo(pageNumber: number): void {
+    // Turned elsewhere before the match's page came: it is not zoomed to later.
+    if (this._focus && this._focus.page !== pageNumber) this._focus = undefined;
     this.currentPage = pageNumber;
     void this._preparePage();
   }
@@ -130,7 +144,7 @@ export class _PdfViewState extends State<PdfViewProps> {
     }
     this._preparation = undefined;
     this._shownWidth = width;
-    this._sharpened = false;
+    this._sharpenedFor = 0;
     this.setState(() => {
       this.image = image;
       this.busy = false;
@@ -140,20 +154,27 @@ export class _PdfViewState extends State<PdfViewProps> {
   }
 
   private readonly _onZoom = (zoom: number) => {
-    if (zoom > SHARPEN_ABOVE_ZOOM && !this._sharpened && this.image) void this._sharpen();
+    if (zoom > SHARPEN_ABOVE_ZOOM && this._sharpenedFor === 0 && this.image) void this._sharpen(MAX_ZOOM);
   };
 
-  /** Renders the shown page again for the largest zoom and swaps it in, keeping zoom and position. */
-  private async _sharpen(): Promise<void> {
-    this._sharpened = true;
+  private readonly _onFocused = (zoom: number) => {
+    this._focus = undefined;
+    // Small print zoomed to past the largest zoom is rendered for that zoom (within the loader's bound).
+    if (zoom > Math.max(MAX_ZOOM, this._sharpenedFor) && this.image) void this._sharpen(zoom);
+  };
+
+  /** Renders the shown page again for `zoom` and swaps it in, keeping zoom and position. */
+  private async _sharpen(zoom: number): Promise<void> {
+    this._sharpenedFor = zoom;
     const shown = this.image;
+    this._sharpening?.abort();
     const sharpening = new AbortController();
     this._sharpening = sharpening;
     let image: PageImage;
     try {
       image = await this.widget.document.preparePage(this.currentPage, {
         width: this._shownWidth,
-        pixelRatio: devicePixelRatio() * MAX_ZOOM,
+        pixelRatio: devicePixelRatio() * zoom,
         signal: sharpening.signal,
       });
     } catch {
@@ -197,22 +218,52 @@ export class _PdfViewState extends State<PdfViewProps> {
       case '-':
         zoomPan?.zoomStep(-1);
         return true;
-      // Like a scroll: ArrowDown shows what lies further down.
+      // Like a scroll: ArrowDown shows what lies further down, or the next page of one not zoomed.
       case 'ArrowUp':
-        zoomPan?.panBy(0, KEY_PAN_STEP);
-        return true;
+        return this._panOrTurn(0, KEY_PAN_STEP);
       case 'ArrowDown':
-        zoomPan?.panBy(0, -KEY_PAN_STEP);
-        return true;
+        return this._panOrTurn(0, -KEY_PAN_STEP);
       case 'ArrowLeft':
-        zoomPan?.panBy(KEY_PAN_STEP, 0);
-        return true;
+        return this._panOrTurn(KEY_PAN_STEP, 0);
       case 'ArrowRight':
-        zoomPan?.panBy(-KEY_PAN_STEP, 0);
-        return true;
+        return this._panOrTurn(-KEY_PAN_STEP, 0);
       default:
         return false;
     }
+  };
+
+  /** Moves a zoomed page by (dx, dy); one that is not zoomed turns to the page before (a positive move) or after. */
+  private _panOrTurn(dx: number, dy: number): true {
+    const zoomPan = this._zoomPan.current;
+    if (zoomPan?.isZoomed()) {
+      zoomPan.panBy(dx, dy);
+      return true;
+    }
+    const back = dx + dy > 0;
+    return this._turnTo(back ? Math.max(1, this.currentPage - 1) : Math.min(this.widget.document.pageCount, this.currentPage + 1));
+  }
+
+  private readonly _onWheel = (event: WheelEvent) => {
+    // With Ctrl it is the browser's own zoom (a touchpad's pinch too).
+    if (event.ctrlKey || event.metaKey) return;
+    event.preventDefault();
+    const unit = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? WHEEL_LINE_PX : event.deltaMode === WheelEvent.DOM_DELTA_PAGE ? this._areaHeight() : 1;
+    const dx = event.deltaX * unit;
+    const dy = event.deltaY * unit;
+    const zoomPan = this._zoomPan.current;
+    if (zoomPan?.isZoomed()) {
+      this._wheel = undefined;
+      zoomPan.panBy(-dx, -dy);
+      return;
+    }
+    const wheel = this._wheel;
+    const gesture = wheel && event.timeStamp - wheel.last <= WHEEL_GESTURE_GAP_MS ? wheel : { last: 0, travelled: 0, turned: false };
+    this._wheel = gesture;
+    gesture.last = event.timeStamp;
+    gesture.travelled += Math.abs(dy) >= Math.abs(dx) ? dy : dx;
+    if (gesture.turned || Math.abs(gesture.travelled) < WHEEL_TURN_PX) return;
+    gesture.turned = true;
+    this._panOrTurn(0, -gesture.travelled);
   };
 
   // Unlike a button press, a key held down past the last page does not render it again and again.
@@ -222,15 +273,33 @@ export class _PdfViewState extends State<PdfViewProps> {
   }
 
   private readonly _onFound = (found: FoundNumbers | undefined) => {
+    const match = found?.matches[found.current];
+    const size = match && found.pages.find((candidate) => candidate.page === match.page);
+    // Brought into view large enough to read, on its page once that shows.
+    this._focus =
+      match && size
+        ? {
+            page: match.page,
+            box: {
+              left: match.box.left / size.width,
+              top: match.box.top / size.height,
+              right: match.box.right / size.width,
+              bottom: match.box.bottom / size.height,
+            },
+          }
+        : undefined;
     this.setState(() => (this.found = found));
-    const page = found?.matches[found.current]?.page;
-    if (page !== undefined && page !== this.currentPage) this._goTo(page);
+    if (match && match.page !== this.currentPage) this._goTo(match.page);
   };
 
   private readonly _screen = () => this._area;
 
   private _areaWidth(): number {
     return this._area?.clientWidth || window.innerWidth;
+  }
+
+  private _areaHeight(): number {
+    return this._area?.clientHeight || window.innerHeight;
   }
 
   build() {
@@ -242,8 +311,9 @@ export class _PdfViewState extends State<PdfViewProps> {
         <ScreenKeys screen={this._screen} onKey={this._onKey} />
         {this.widget.finding ? (
           // Another document is another search: nothing found in the one before is shown.
-          <FindBar key={documentKey(this.widget.document)} document={this.widget.document} onFound={this._onFound} />
+          <FindBar key={documentKey(this.widget.document)} document={this.widget.document} onFound={this._onFound} onClose={this.widget.onCloseFind} />
         ) : null}
+        <WheelListener target={this._screen} onWheel={this._onWheel} />
         <div className="page-area" ref={this._attachArea}>
           {image ? (
             <ZoomPan
@@ -253,6 +323,8 @@ export class _PdfViewState extends State<PdfViewProps> {
               contentWidth={image.width}
               contentHeight={image.height}
               onZoom={this._onZoom}
+              focus={this._focus?.page === this.shownPage ? this._focus : undefined}
+              onFocused={this._onFocused}
             >
               <PageCanvas canvas={image.canvas} onPlaced={this._releaseReplaced} />
               {this.widget.finding && this.found && this.shownPage !== undefined ? (
@@ -328,6 +400,21 @@ function ScreenKeys({ screen, onKey }: { screen: () => Element | null; onKey: (e
       return () => window.removeEventListener('keydown', listener);
     },
     [screen, onKey],
+  );
+  return null;
+}
+
+/** Hands `onWheel` the wheel turns over `target`; listened to actively, so that it may keep the page from scrolling. */
+function WheelListener({ target, onWheel }: { target: () => Element | null; onWheel: (event: WheelEvent) => void }) {
+  useEffect(
+    function listenForWheel() {
+      const element = target();
+      if (!element) return;
+      const listener = (event: Event) => onWheel(event as WheelEvent);
+      element.addEventListener('wheel', listener, { passive: false });
+      return () => element.removeEventListener('wheel', listener);
+    },
+    [target, onWheel],
   );
   return null;
 }

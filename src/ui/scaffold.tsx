@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { usePlatform } from '../platform/index.ts';
 import { TOUCH_SLOP } from './gestures.ts';
+import { overlayClosed } from './tapGuard.ts';
 import './scaffold.css';
 
 /** Opens and closes a scaffold's side drawer; the scaffold follows it. */
@@ -27,6 +28,7 @@ export function createDrawerController(): DrawerController {
     if (isOpen === next) return;
     isOpen = next;
     for (const listener of listeners) listener();
+    if (!isOpen) overlayClosed();
   };
   return {
     get isOpen() {

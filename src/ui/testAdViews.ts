@@ -1,4 +1,5 @@
 import type { BackInterceptors } from '../platform/overlays.ts';
+import { overlayClosed } from './tapGuard.ts';
 
 // Above dialogs and toasts, as a native ad view sits above the whole web view.
 const BANNER_Z = '1500';
@@ -99,6 +100,7 @@ export function drawInterstitial(root: HTMLElement, back: BackInterceptors | und
     remove() {
       stopBack?.();
       layer.remove();
+      overlayClosed();
       if (previous?.isConnected) previous.focus();
     },
   };

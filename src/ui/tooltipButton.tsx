@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type PointerEvent, type ReactNode, type Ref } from 'react';
 import { useRipple } from './ripple.tsx';
 
 // A press held this long shows the tooltip instead of pressing; with a mouse, resting this long over it.
@@ -17,6 +17,7 @@ export function TooltipButton({
   tooltipPlacement,
   autoFocus,
   pressed,
+  buttonRef,
   children,
 }: {
   label: string;
@@ -26,6 +27,7 @@ export function TooltipButton({
   autoFocus?: boolean;
   /** A toggle: whether it is on. */
   pressed?: boolean;
+  buttonRef?: Ref<HTMLButtonElement>;
   children: ReactNode;
 }) {
   const [shown, setShown] = useState(false);
@@ -77,6 +79,7 @@ export function TooltipButton({
   return (
     <span className="tooltip-anchor">
       <button
+        ref={buttonRef}
         type="button"
         className="tooltip-button"
         aria-label={label}

@@ -4,6 +4,7 @@ import {
   containSize,
   fitSize,
   flingTarget,
+  focusOn,
   isDoubleTap,
   nextDoubleTapZoom,
   panLimit,
@@ -135,5 +136,23 @@ describe('gestures', () => {
     ['earlier than the first', false, { x: 100, y: 100, time: 900 }],
   ] as const)('a second tap %s is a double tap: %s', (_name, double, second) => {
     expect(isDoubleTap({ x: 100, y: 100, time: 1000 }, second)).toBe(double);
+  });
+});
+
+describe('bringing a found number into view', () => {
+  // The page fits the width; a box of 0.01 of its height is 5.09 px tall at zoom 1.
+  const row = (left: number, top: number, height = 0.01) => ({ left, top, right: left + 0.05, bottom: top + height });
+  test.each([
+    { case: 'small print in the middle: zoomed to 16 px, centred', target: row(0.475, 0.495), zoom: 1, expected: { zoom: 16 / 5.09, x: 0, y: 0 } },
+    { case: 'off centre: panned so its centre is the area’s', target: row(0.6, 0.4), zoom: 1, expected: { zoom: 16 / 5.09, x: -0.125 * 360 * (16 / 5.09), y: 0.095 * 509 * (16 / 5.09) } },
+    { case: 'already zoomed in further: the zoom stays', target: row(0.475, 0.495), zoom: 5, expected: { zoom: 5, x: 0, y: 0 } },
+    { case: 'large print: no zoom needed, and none out', target: row(0.475, 0.45, 0.1), zoom: 1, expected: { zoom: 1, x: 0, y: 0 } },
+    { case: 'tiny print: no further than the find zoom', target: row(0.475, 0.4995, 0.001), zoom: 1, expected: { zoom: 8, x: 0, y: 0 } },
+    { case: 'at the page’s left edge: only as far as the page goes', target: row(0, 0.495), zoom: 1, expected: { zoom: 16 / 5.09, x: (360 * (16 / 5.09) - 360) / 2, y: 0 } },
+  ])('$case', ({ target, zoom, expected }) => {
+    const focus = focusOn(target, page, box, zoom);
+    expect(focus.zoom).toBeCloseTo(expected.zoom, 2);
+    expect(focus.offset.x).toBeCloseTo(expected.x, 0);
+    expect(focus.offset.y).toBeCloseTo(expected.y, 0);
   });
 });

@@ -18,8 +18,9 @@ export const DOUBLE_TAP_STEP = (MAX_ZOOM - MIN_ZOOM) / 3;
 // Three steps of 2/3 land a hair away from 3.0 in floating point; that still counts as 3.0.
 const EPSILON = 1e-9;
 
-export function clampZoom(zoom: number): number {
-  return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
+/** `zoom` within MIN_ZOOM and `max` (MAX_ZOOM unless a found number was zoomed to further). */
+export function clampZoom(zoom: number, max = MAX_ZOOM): number {
+  return Math.min(max, Math.max(MIN_ZOOM, zoom));
 }
 
 /** The zoom after a double tap: one step up, and back to the smallest once past the largest. */
@@ -123,6 +124,34 @@ export const DOUBLE_TAP_SLOP = 40;
 export function isDoubleTap(first: Tap, second: Tap): boolean {
   const elapsed = second.time - first.time;
   return elapsed >= 0 && elapsed <= DOUBLE_TAP_MS && Math.hypot(second.x - first.x, second.y - first.y) <= DOUBLE_TAP_SLOP;
+}
+
+/** A found number's digits are shown at least this tall (CSS px). */
+export const MIN_MATCH_HEIGHT = 16;
+/** How far the viewer zooms in to show small print at that height; past MAX_ZOOM only for a found number. */
+export const MAX_FIND_ZOOM = 8;
+
+/** A box on the content, as shares of its size from its top-left corner (0 to 1). */
+export interface ContentBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * The zoom and offset that show `target` centred (as far as the pan limits allow) and at least
+ * `minHeight` px tall on `fitted` content in `box`: never zoomed out from `zoom`, never past MAX_FIND_ZOOM.
+ */
+export function focusOn(target: ContentBox, fitted: Size, box: Size, zoom: number, minHeight = MIN_MATCH_HEIGHT): { zoom: number; offset: Point } {
+  const height = (target.bottom - target.top) * fitted.height;
+  const needed = height > 0 ? minHeight / height : MIN_ZOOM;
+  const next = Math.min(MAX_FIND_ZOOM, Math.max(MIN_ZOOM, zoom, needed));
+  const centre = {
+    x: ((target.left + target.right) / 2 - 0.5) * fitted.width,
+    y: ((target.top + target.bottom) / 2 - 0.5) * fitted.height,
+  };
+  return { zoom: next, offset: clampOffset({ x: -centre.x * next, y: -centre.y * next }, panLimit(fitted, next, box)) };
 }
 
 /** Ease-out cubic: fast at first, settling gently, as a decelerating page does. */

@@ -2,17 +2,20 @@ import { useImperativeHandle, useLayoutEffect, useRef, type ReactNode, type Ref 
 import {
   MIN_FLING_SPEED,
   MIN_ZOOM,
+  MAX_ZOOM,
   clampOffset,
   clampZoom,
   easeOut,
   fitSize,
   flingTarget,
+  focusOn,
   isDoubleTap,
   nextDoubleTapZoom,
   panLimit,
   rubberBandOffset,
   stepZoom,
   zoomAbout,
+  type ContentBox,
   type Point,
   type Size,
   type Tap,
@@ -29,6 +32,10 @@ export interface ZoomPanProps {
   label: string;
   /** For a keyboard: the same moves the fingers make. */
   ref?: Ref<ZoomPanControls>;
+  /** A box to bring into view, large enough to read; each new object is a new request. */
+  focus?: { box: ContentBox };
+  /** Told the zoom once a `focus` request is under way. */
+  onFocused?: (zoom: number) => void;
   children: ReactNode;
 }
 
@@ -37,14 +44,17 @@ export interface ZoomPanControls {
   zoomStep(direction: 1 | -1): void;
   /** Moves the content by (dx, dy) px, only as far as its pan limit. */
   panBy(dx: number, dy: number): void;
+  /** Whether the content is zoomed in (or is on its way there). */
+  isZoomed(): boolean;
 }
 
 /**
  * A surface that fits its content, centred, and lets the user pinch, double-tap and pan it.
  * Gestures write the transform straight to the DOM: a React render per pointer move is too slow
- * on cheap phones. The current zoom is mirrored in `data-zoom` (3 decimals).
+ * on cheap phones. The current zoom is mirrored in `data-zoom` (3 decimals), and `data-moving` is
+ * there while the content glides (a zoom step, a spring back, a fling, the way to a found number).
  */
-export function ZoomPan({ contentWidth, contentHeight, onZoom, label, ref, children }: ZoomPanProps) {
+export function ZoomPan({ contentWidth, contentHeight, onZoom, label, ref, focus, onFocused, children }: ZoomPanProps) {
   const surfaceRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const controllerRef = useRef<ZoomPanController | null>(null);
@@ -64,11 +74,23 @@ export function ZoomPan({ contentWidth, contentHeight, onZoom, label, ref, child
     controllerRef.current?.setContentSize({ width: contentWidth, height: contentHeight });
   }, [contentWidth, contentHeight]);
 
+  const onFocusedRef = useRef(onFocused);
+  onFocusedRef.current = onFocused;
+  useLayoutEffect(
+    function bringFocusIntoView() {
+      const controller = controllerRef.current;
+      if (!focus || !controller) return;
+      onFocusedRef.current?.(controller.focusOn(focus.box));
+    },
+    [focus],
+  );
+
   useImperativeHandle(
     ref,
     () => ({
       zoomStep: (direction) => controllerRef.current?.zoomStep(direction),
       panBy: (dx, dy) => controllerRef.current?.panBy(dx, dy),
+      isZoomed: () => controllerRef.current?.isZoomed() ?? false,
     }),
     [],
   );
@@ -111,6 +133,10 @@ class ZoomPanController {
   /** Whether the page has had its first position. */
   private placed = false;
 
+  /** The largest zoom a pinch may reach: MAX_ZOOM, or more once a found number was zoomed to. */
+  private ceiling = MAX_ZOOM;
+  /** Where the running animation ends. */
+  private target: { zoom: number } | undefined;
   private readonly pointers = new Map<number, Point>();
   private mode: 'idle' | 'pending' | 'pan' | 'pinch' = 'idle';
   /** Previous centroid (and finger distance while pinching), in surface-centre coordinates. */
@@ -189,9 +215,27 @@ class ZoomPanController {
     return { x: event.clientX - rect.left - rect.width / 2, y: event.clientY - rect.top - rect.height / 2 };
   }
 
+  isZoomed(): boolean {
+    return (this.target?.zoom ?? this.zoom) > MIN_ZOOM;
+  }
+
+  /** Zooms and pans, animated, so that `box` shows centred and large enough to read; returns the zoom it goes to. */
+  focusOn(box: ContentBox): number {
+    this.interruptAnimation();
+    // Asked in the same frame as the find bar grows or shrinks: the resize is not reported yet.
+    this.measure();
+    const { zoom, offset } = focusOn(box, this.fitted, this.box, this.zoom);
+    this.ceiling = Math.max(this.ceiling, zoom);
+    if (this.mode !== 'idle') return this.zoom;
+    this.animateTo(zoom, offset, DOUBLE_TAP_ANIMATION_MS, true);
+    return zoom;
+  }
+
   zoomStep(direction: 1 | -1): void {
     if (this.mode !== 'idle') return;
     this.interruptAnimation();
+    // Beyond the largest step (a found number's zoom), + has nowhere further to go.
+    if (direction > 0 && this.zoom >= MAX_ZOOM) return;
     const zoom = stepZoom(this.zoom, direction);
     if (zoom === this.zoom) return;
     const offset = zoom === MIN_ZOOM ? { x: 0, y: 0 } : clampOffset(zoomAbout(this.shown, this.zoom, zoom, { x: 0, y: 0 }), this.limit(zoom));
@@ -254,7 +298,7 @@ class ZoomPanController {
       if (!a || !b) return;
       const centre = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
       const distance = Math.hypot(a.x - b.x, a.y - b.y);
-      const zoom = this.lastDistance > 0 ? clampZoom((this.zoom * distance) / this.lastDistance) : this.zoom;
+      const zoom = this.lastDistance > 0 ? clampZoom((this.zoom * distance) / this.lastDistance, this.ceiling) : this.zoom;
       // Zoom about where the fingers were, then follow the fingers' common movement.
       const about = zoomAbout(this.raw, this.zoom, zoom, this.last);
       this.raw = { x: about.x + centre.x - this.last.x, y: about.y + centre.y - this.last.y };
@@ -359,17 +403,23 @@ class ZoomPanController {
       this.render(done ? zoom : from.zoom + (zoom - from.zoom) * t, current);
       if (done) {
         this.animation = undefined;
+        this.target = undefined;
+        delete this.surface.dataset.moving;
         this.raw = current;
       } else {
         animation.frame = requestAnimationFrame(step);
       }
     };
     this.animation = animation;
+    this.target = { zoom };
+    this.surface.dataset.moving = '';
     animation.frame = requestAnimationFrame(step);
   }
 
   private stopAnimation(): void {
     if (this.animation) cancelAnimationFrame(this.animation.frame);
     this.animation = undefined;
+    this.target = undefined;
+    delete this.surface.dataset.moving;
   }
 }
