@@ -168,7 +168,7 @@ describe('the installable web app', () => {
 
     // As on a first visit whose download of pdf.js's worker broke off.
     await page.evaluate((name) => caches.delete(name), RENDERER_CACHE);
-    harness.cutOnce(/\/assets\/pdf\.worker/);
+    harness.cutOnce(/\/assets\/pdf\.worker\.min-[\w-]+\.mjs$/);
     await page.reload();
     await page.getByText("Today's result ").first().waitFor();
     await morning();

@@ -1,5 +1,7 @@
 // What pdf.js's worker (pdfjsWorker.ts) sends beside pdf.js's own messages, which name a handler:
 // pdf.js on the page's thread ignores these.
+/** Sent to the worker first, with `url`: pdf.js's own worker file, to load. */
+export const LOAD = { lotteryKesora: 'load' } as const;
 export const IMAGE_LEFT_OUT = { lotteryKesora: 'image-left-out' } as const;
 export const WORKER_FAILED = { lotteryKesora: 'worker-failed' } as const;
 /** Asked of the worker, which answers ANSWER unless it is stuck in one long step. */

@@ -11,7 +11,9 @@ import {
 import { isLetterSpaced, letterSpacedWords, WordBuilder } from '../sheetWords.ts';
 import { indexSheet, type PageWords, type SheetIndex } from '../ticketSearch.ts';
 import { abortReason, checkPageRequest, checkPageShape, MAX_IMAGE_PIXELS, pageCanvasSize, throwIfAborted } from './pageRequest.ts';
-import { ANSWER, IMAGE_LEFT_OUT, QUESTION, WORKER_FAILED, workerNote } from './pdfjsMessages.ts';
+import { ANSWER, IMAGE_LEFT_OUT, LOAD, QUESTION, WORKER_FAILED, workerNote } from './pdfjsMessages.ts';
+// Its address only: the file itself is loaded by the worker.
+import PDFJS_WORKER_URL from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 
 // JPEG scans go to the browser's own decoder: the scanned A4 sheet at 720 px rendered in about a
 // third of the time, no pixel off by more than 1 of 255. pdf.js's worker settles this with its
@@ -78,8 +80,8 @@ interface WorkerGeneration {
   imagesLeftOut: number;
   /** Documents open on it. */
   documents: number;
-  /** Called when the worker answers a QUESTION. */
-  onAnswer: (() => void) | undefined;
+  /** Called when the worker answers a QUESTION: every question waiting then is answered. */
+  readonly onAnswer: Set<() => void>;
   /** No longer handed to new documents; ended once its last document is closed. */
   retired: boolean;
 }
@@ -97,8 +99,7 @@ function loadPdfJs(): Promise<WorkerGeneration> {
     const lib = await import('pdfjs-dist/legacy/build/pdf.mjs').catch((error: unknown) => {
       throw new RendererUnavailable('pdf.js did not load', { cause: error });
     });
-    const generation = await startWorker(lib);
-    return generation;
+    return startWorker(lib, new URL(PDFJS_WORKER_URL, location.href).href);
   })();
   // A failed fetch of the code is tried again on the next load.
   pdfjs.catch(() => {
@@ -107,8 +108,9 @@ function loadPdfJs(): Promise<WorkerGeneration> {
   return pdfjs;
 }
 
-function startWorker(lib: PdfJs): Promise<WorkerGeneration> {
+function startWorker(lib: PdfJs, workerUrl: string): Promise<WorkerGeneration> {
   const worker = new Worker(new URL('./pdfjsWorker.ts', import.meta.url), { type: 'module', name: 'pdfjs' });
+  worker.postMessage({ ...LOAD, url: workerUrl });
   return new Promise((resolve, reject) => {
     const fail = (message: string) => {
       clearTimeout(timer);
@@ -132,12 +134,12 @@ function startWorker(lib: PdfJs): Promise<WorkerGeneration> {
         thread: worker,
         imagesLeftOut: 0,
         documents: 0,
-        onAnswer: undefined,
+        onAnswer: new Set(),
         retired: false,
       };
       worker.onmessage = ({ data: note }: MessageEvent<unknown>) => {
         if (workerNote(note) === IMAGE_LEFT_OUT.lotteryKesora) generation.imagesLeftOut++;
-        else if (workerNote(note) === ANSWER.lotteryKesora) generation.onAnswer?.();
+        else if (workerNote(note) === ANSWER.lotteryKesora) for (const answered of [...generation.onAnswer]) answered();
       };
       resolve(generation);
     };
@@ -151,15 +153,14 @@ const WORKER_ANSWER_MS = 2000;
 /** Whether the worker answers a question in time, or is busy with one long step. */
 function answers(generation: WorkerGeneration): Promise<boolean> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      generation.onAnswer = undefined;
-      resolve(false);
-    }, WORKER_ANSWER_MS);
-    generation.onAnswer = () => {
+    const settle = (answered: boolean) => {
       clearTimeout(timer);
-      generation.onAnswer = undefined;
-      resolve(true);
+      generation.onAnswer.delete(onAnswer);
+      resolve(answered);
     };
+    const onAnswer = () => settle(true);
+    const timer = setTimeout(() => settle(false), WORKER_ANSWER_MS);
+    generation.onAnswer.add(onAnswer);
     generation.thread.postMessage(QUESTION);
   });
 }
@@ -181,11 +182,12 @@ export function warmUp(): void {
  * (a LockedPdfError when it needs a password), with RendererUnavailable when pdf.js cannot start.
  */
 export async function openResultDocument(address: string, bytes: Uint8Array): Promise<ResultDocument> {
-  let generation = await loadPdfJs();
+  const current = loadPdfJs();
+  let generation = await current;
   if (!(await answers(generation))) {
     // Stuck on a page of another file: this file gets a worker of its own.
     generation.retired = true;
-    pdfjs = undefined;
+    if (pdfjs === current) pdfjs = undefined;
     endIfUnused(generation);
     generation = await loadPdfJs();
   }

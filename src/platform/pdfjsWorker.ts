@@ -1,8 +1,7 @@
 // pdf.js's own worker, with two things added: it tells the page when it leaves out an image over
 // the pixel bound, which pdf.js only writes to the console, and it answers whether it is stuck.
-// pdf.js's file is loaded as it is, unbundled.
-import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
-import { ANSWER, IMAGE_LEFT_OUT, QUESTION, WORKER_FAILED, workerNote } from './pdfjsMessages.ts';
+// pdf.js's file is loaded as it is, unbundled, from the address the page sends first.
+import { ANSWER, IMAGE_LEFT_OUT, LOAD, QUESTION, WORKER_FAILED, workerNote } from './pdfjsMessages.ts';
 
 // lib.dom's `self` is a window; in here it is the worker's own scope.
 const scope = self as unknown as {
@@ -10,16 +9,20 @@ const scope = self as unknown as {
   addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
 };
 
-// Answered between pdf.js's steps: no answer means it is stuck in one.
-scope.addEventListener('message', ({ data }) => {
-  if (workerNote(data) === QUESTION.lotteryKesora) scope.postMessage(ANSWER);
-});
-
 const warn = console.warn.bind(console);
 console.warn = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].includes('Image exceeded maximum allowed size')) scope.postMessage(IMAGE_LEFT_OUT);
   warn(...args);
 };
 
-// Once loaded, pdf.js says "ready" itself; a file that did not arrive whole says this instead.
-import(/* @vite-ignore */ workerUrl).catch((error: unknown) => scope.postMessage({ ...WORKER_FAILED, message: String(error) }));
+let loading = false;
+scope.addEventListener('message', ({ data }) => {
+  const note = workerNote(data);
+  // Answered between pdf.js's steps: no answer means it is stuck in one.
+  if (note === QUESTION.lotteryKesora) scope.postMessage(ANSWER);
+  if (note !== LOAD.lotteryKesora || loading) return;
+  loading = true;
+  // Once loaded, pdf.js says "ready" itself; a file that did not arrive whole says this instead.
+  const { url } = data as { url: string };
+  import(/* @vite-ignore */ url).catch((error: unknown) => scope.postMessage({ ...WORKER_FAILED, message: String(error) }));
+});
