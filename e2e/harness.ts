@@ -31,6 +31,8 @@ export interface Harness {
   browser: Browser;
   /** Paths the app's server was asked for, in order; the test may empty it. */
   appRequests: string[];
+  /** Holds back the answer for the app's file at `path` until the returned function is called. */
+  hold(path: string): () => void;
   /** Builds the app again as a newer version and serves that one until the returned function goes back to the first. */
   publishNewBuild(): Promise<() => void>;
   /** A fresh phone-sized browser context with the app opened and the main view showing. */
@@ -43,12 +45,18 @@ export async function closeAd(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: 'Test ad' }).getByRole('button', { name: 'Close ad' }).click();
 }
 
+/** How the app's files are served. */
+export interface Serving {
+  /** `Cache-Control` of every file of the app (none unless given). */
+  cacheControl?: string;
+}
+
 /** `env` sets build settings beyond the publisher's hosts by their variables (e.g. PDF_RENDERER). */
-export async function startHarness(options: PublisherOptions = {}, env: Record<string, string> = {}): Promise<Harness> {
+export async function startHarness(options: PublisherOptions = {}, env: Record<string, string> = {}, serving: Serving = {}): Promise<Harness> {
   const publisher = await startPublisher(options);
   const settings = publisherSettings(publisher, env);
   const outDirs = [await buildApp(settings)];
-  const served = { dir: outDirs[0]!, requests: [] as string[] };
+  const served = { dir: outDirs[0]!, requests: [] as string[], held: new Map<string, Promise<void>>(), ...serving };
   const server = await serveStatic(served);
   const appUrl = `http://localhost:${(server.address() as AddressInfo).port}/`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
@@ -58,6 +66,14 @@ export async function startHarness(options: PublisherOptions = {}, env: Record<s
     browser,
     get appRequests() {
       return served.requests;
+    },
+    hold(path) {
+      let release!: () => void;
+      served.held.set(path, new Promise((done) => (release = done)));
+      return () => {
+        served.held.delete(path);
+        release();
+      };
     },
     async publishNewBuild() {
       // Any change of content will do: it gives every file a new hash, and the service worker a new precache list.
@@ -115,10 +131,11 @@ export async function buildApp(settings: AppSettings, outDir = mkdtempSync(join(
   return outDir;
 }
 
-function serveStatic(served: { dir: string; requests: string[] }): Promise<Server> {
+function serveStatic(served: { dir: string; requests: string[]; held: Map<string, Promise<void>> } & Serving): Promise<Server> {
   const server = createServer(async (request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     served.requests.push(path);
+    await served.held.get(path);
     const dir = served.dir;
     const file = normalize(join(dir, path === '/' ? 'index.html' : decodeURIComponent(path)));
     if (!file.startsWith(dir)) {
@@ -127,7 +144,9 @@ function serveStatic(served: { dir: string; requests: string[] }): Promise<Serve
     }
     try {
       const body = await readFile(file);
-      response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+      const headers: Record<string, string> = { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' };
+      if (served.cacheControl) headers['Cache-Control'] = served.cacheControl;
+      response.writeHead(200, headers).end(body);
     } catch {
       response.writeHead(404).end();
     }

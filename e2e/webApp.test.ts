@@ -11,7 +11,8 @@ import { DEFAULT_CACHE_NAME } from '../src/platform/documentLoader.ts';
 let harness: Harness;
 
 beforeAll(async () => {
-  harness = await startHarness();
+  // As Vite's preview server and many hosts serve: every file revalidated, none fresh from the HTTP cache.
+  harness = await startHarness({}, {}, { cacheControl: 'no-cache' });
 });
 
 afterAll(async () => {
@@ -105,6 +106,44 @@ describe('the installable web app', () => {
     // The browser's own check for a new worker is the only thing that may try the network.
     expect(harness.appRequests.filter((path) => !path.endsWith('/sw.js'))).toEqual([]);
     await context.close();
+  });
+
+  // Opened before the worker is there (a quick tap on a slow link), the renderer is kept all the same.
+  test.each([
+    ['once the worker is installed', false],
+    ['before the worker is installed', true],
+  ])('after one visit that opened a result %s, it opens offline at the next visit: the worker took over the first page at once', async (_, early) => {
+    const release = early ? harness.hold('/sw.js') : () => {};
+    try {
+      const { context, page } = await harness.open();
+      if (!early) await workerReady(page);
+      await page.getByRole('button', { name: 'Morning Result 11:55AM' }).click();
+      await closeAd(page);
+      await page.locator('canvas').first().waitFor();
+      release();
+      await workerReady(page);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      // Taken over, the page is not told of a new version: it runs the one the worker keeps.
+      expect(await page.getByText('A new version is available').count()).toBe(0);
+      // Kept as the worker's answers come: as long as a locator's own wait.
+      const keptWorker = async () => cacheNamed(await cacheContents(page), RENDERER_CACHE).some((url) => /\/assets\/pdf\.worker/.test(url));
+      await expect.poll(keptWorker, { timeout: 30_000 }).toBe(true);
+      await page.close();
+
+      const next = await context.newPage();
+      await next.goto(harness.appUrl);
+      await next.getByRole('button', { name: 'Morning Result 11:55AM' }).waitFor();
+      await context.setOffline(true);
+      // The browser's HTTP cache would otherwise answer the probe itself.
+      await next.route('**/resultsdown.php*', (route) => route.abort('internetdisconnected'));
+      await next.getByRole('button', { name: 'Morning Result 11:55AM' }).click();
+      await closeAd(next);
+      await next.getByText('Showing the saved copy: it could not be checked for updates.').waitFor();
+      await next.locator('canvas').first().waitFor();
+      await context.close();
+    } finally {
+      release();
+    }
   });
 
   test('result requests pass the service worker to the publisher, the file cache still decides, and the renderer is kept at its first use', async () => {
