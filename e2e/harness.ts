@@ -40,6 +40,14 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/**
+ * Waits until the app runs in `page`, not only its first frame: index.html as built already shows
+ * the home screen, but its buttons act, and today's date shows, once the app has taken it over.
+ */
+export async function appRunning(page: Page): Promise<void> {
+  await page.getByText(/^Today's result \d{4}\/\d{2}\/\d{2}$/).waitFor();
+}
+
 /** Every retrieval shows a test interstitial first; the app goes on beneath it. */
 export async function closeAd(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: 'Test ad' }).getByRole('button', { name: 'Close ad' }).click();
@@ -98,7 +106,7 @@ export async function startHarness(options: PublisherOptions = {}, env: Record<s
       });
       const page = await context.newPage();
       await page.goto(appUrl);
-      await page.getByText("Today's result ").first().waitFor();
+      await appRunning(page);
       return { context, page };
     },
     async close() {

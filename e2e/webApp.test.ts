@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
-import { closeAd, startHarness, type Harness } from './harness.ts';
+import { appRunning, closeAd, startHarness, type Harness } from './harness.ts';
 import { PRECACHE_ID, RENDERER_CACHE, RENDERER_FILE } from '../scripts/webApp.ts';
 import { DEFAULT_CACHE_NAME } from '../src/platform/documentLoader.ts';
 
@@ -132,7 +132,7 @@ describe('the installable web app', () => {
 
       const next = await context.newPage();
       await next.goto(harness.appUrl);
-      await next.getByRole('button', { name: 'Morning Result 11:55AM' }).waitFor();
+      await appRunning(next);
       await context.setOffline(true);
       // The browser's HTTP cache would otherwise answer the probe itself.
       await next.route('**/resultsdown.php*', (route) => route.abort('internetdisconnected'));
@@ -150,7 +150,7 @@ describe('the installable web app', () => {
     const { context, page } = await harness.open();
     await workerReady(page);
     await page.reload();
-    await page.getByText("Today's result ").first().waitFor();
+    await appRunning(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     const publisherOrigins = [harness.publisher.todayOrigin, harness.publisher.archiveOrigin];
     const fromWorker: string[] = [];
@@ -198,6 +198,7 @@ describe('the installable web app', () => {
     // A second page of the app, reading a result.
     const reader = await first.context.newPage();
     await reader.goto(harness.appUrl);
+    await appRunning(reader);
     await reader.getByRole('button', { name: 'Morning Result 11:55AM' }).click();
     await closeAd(reader);
     await reader.locator('canvas').first().waitFor();
@@ -211,7 +212,7 @@ describe('the installable web app', () => {
       await notice.waitFor();
       expect(await entryScript(first.page)).toBe(oldEntry);
       await Promise.all([first.page.waitForEvent('load'), notice.getByRole('button', { name: 'Reload' }).click()]);
-      await first.page.getByText("Today's result ").first().waitFor();
+      await appRunning(first.page);
       expect(await entryScript(first.page)).not.toBe(oldEntry);
       expect(await first.page.getByText('A new version is available').count()).toBe(0);
 

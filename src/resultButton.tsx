@@ -1,6 +1,7 @@
 import { State, stateful } from './state.tsx';
 import { useRipple } from './ui/ripple.tsx';
 import type { ScreenMetrics } from './platform/display.ts';
+import { FIRST_FRAME_SIZES } from './firstFrame.tsx';
 import './ui/controls.css';
 
 export interface ResultButtonProps {
@@ -18,18 +19,19 @@ export function verticalPadding(screenMetrics: ScreenMetrics): number {
 export class _ResultButtonState extends State<ResultButtonProps> {
   build() {
     const { action, title, sidePadding, screenMetrics } = this.widget;
-    return <RaisedResultButton action={action} title={title} sidePadding={sidePadding} vertical={verticalPadding(screenMetrics)} />;
+    const vertical = this.firstFrame ? FIRST_FRAME_SIZES.resultButtonPadding : `${verticalPadding(screenMetrics)}px`;
+    return <RaisedResultButton action={action} title={title} sidePadding={sidePadding} vertical={vertical} />;
   }
 }
 
 // Hooks cannot live in a class's build, so the ripple sits in this small function element.
-function RaisedResultButton({ action, title, sidePadding, vertical }: { action: () => void; title: string; sidePadding: number; vertical: number }) {
+function RaisedResultButton({ action, title, sidePadding, vertical }: { action: () => void; title: string; sidePadding: number; vertical: string }) {
   const ripple = useRipple();
   return (
     <button
       type="button"
       className="result-button"
-      style={{ padding: `${vertical}px ${sidePadding}px` }}
+      style={{ padding: `${vertical} ${sidePadding}px` }}
       onPointerDown={ripple.onPointerDown}
       onClick={() => action()}
     >
