@@ -35,8 +35,11 @@ export interface Harness {
   hold(path: string): () => void;
   /** Builds the app again as a newer version and serves that one until the returned function goes back to the first. */
   publishNewBuild(): Promise<() => void>;
-  /** A fresh phone-sized browser context with the app opened and the main view showing. */
-  open(): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh phone-sized browser context with the app opened and running. `beforeLoad` runs before
+   * the page is asked for; with `running: false` it returns as soon as the page's answer has come.
+   */
+  open(options?: { beforeLoad?: (page: Page) => Promise<unknown>; running?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -45,7 +48,8 @@ export interface Harness {
  * the home screen, but its buttons act, and today's date shows, once the app has taken it over.
  */
 export async function appRunning(page: Page): Promise<void> {
-  await page.getByText(/^Today's result \d{4}\/\d{2}\/\d{2}$/).waitFor();
+  // The first frame holds the date's room with zeros, hidden.
+  await page.getByText(/^Today's result [1-9]\d{3}\/\d{2}\/\d{2}$/).waitFor();
 }
 
 /** Every retrieval shows a test interstitial first; the app goes on beneath it. */
@@ -92,7 +96,7 @@ export async function startHarness(options: PublisherOptions = {}, env: Record<s
         served.dir = outDirs[0]!;
       };
     },
-    async open() {
+    async open({ beforeLoad, running = true } = {}) {
       const context = await browser.newContext({
         viewport: { width: 360, height: 640 },
         hasTouch: true,
@@ -105,8 +109,10 @@ export async function startHarness(options: PublisherOptions = {}, env: Record<s
         document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
       });
       const page = await context.newPage();
-      await page.goto(appUrl);
-      await appRunning(page);
+      await beforeLoad?.(page);
+      // Not running, nothing more is waited for: the load event waits for the scripts.
+      await page.goto(appUrl, running ? {} : { waitUntil: 'commit' });
+      if (running) await appRunning(page);
       return { context, page };
     },
     async close() {
