@@ -311,7 +311,18 @@ class Bench {
       await page.goto(which === 'with' ? this.appUrl('pdfjs') : `${this.origin}/app-pdfjs-without-first-frame/`);
       const painted = await driver(page, (bench) => bench.painted);
       const acting = await driver(page, (bench) => bench.ready);
-      const contentful = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
+      // Its entry comes once that frame is presented, which may be after the driver's answer.
+      const contentful = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) =>
+            new PerformanceObserver((entries, observer) => {
+              const entry = entries.getEntriesByName('first-contentful-paint')[0];
+              if (!entry) return;
+              observer.disconnect();
+              resolve(entry.startTime);
+            }).observe({ type: 'paint', buffered: true }),
+          ),
+      );
       return { painted, acting, contentful };
     } finally {
       await context.close();
