@@ -17,7 +17,9 @@ export interface PageShown {
 }
 
 export interface Driver {
-  /** ms since navigation start at the first frame painted with the ready button shown. */
+  /** ms since navigation start at the first frame painted with the ready button shown, whether it acts yet or not. */
+  painted: Promise<number>;
+  /** ms since navigation start at the first frame painted with the ready button shown and acting on a tap. */
   ready: Promise<number>;
   workerReady: Promise<unknown>;
   /** Taps the home screen button `name` and times it to the viewer's first page painted. */
@@ -110,6 +112,13 @@ export function installDriver({ readyButton, workerUrl, noWorkers }: DriverOptio
     return canvas && canvas.width > 0 && shown(canvas) ? canvas : undefined;
   };
   const homeShown = () => !document.querySelector('.viewer') && button(readyButton);
+  // React marks each node it renders or takes over with its props; before that, a button drawn by
+  // the build into the page does nothing when tapped.
+  const acts = (element: Element) => Object.keys(element).some((key) => key.startsWith('__reactProps$'));
+  const homeActs = () => {
+    const shown = homeShown();
+    return shown && acts(shown) && shown;
+  };
   const timePage = async (press: () => void): Promise<PageShown> => {
     const before = document.querySelector('.viewer .page-area canvas');
     const started = performance.now();
@@ -123,7 +132,8 @@ export function installDriver({ readyButton, workerUrl, noWorkers }: DriverOptio
   };
 
   const driver: Driver = {
-    ready: until(homeShown, `the ${readyButton} button`).then(afterNextPaint).then(() => performance.now()),
+    painted: until(homeShown, `the ${readyButton} button`).then(afterNextPaint).then(() => performance.now()),
+    ready: until(homeActs, `the ${readyButton} button, acting`).then(afterNextPaint).then(() => performance.now()),
     // Built from text: the module runner that loads this file would rewrite a literal import().
     workerReady: workerUrl ? new Function('url', 'return import(url)')(workerUrl) : Promise.resolve(),
     tap: (name) => timePage(() => button(name)!.click()),
@@ -145,11 +155,12 @@ export function installDriver({ readyButton, workerUrl, noWorkers }: DriverOptio
       await driver.home();
     },
     async home() {
-      await until(homeShown, 'the home screen');
+      await until(homeActs, 'the home screen');
     },
   };
   (window as unknown as DriverWindow).__bench = driver;
   // A failed preload shows where it is awaited, not as an unhandled rejection.
+  driver.painted.catch(() => {});
   driver.ready.catch(() => {});
   driver.workerReady.catch(() => {});
 }

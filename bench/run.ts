@@ -1,7 +1,7 @@
 // `npm run bench`: the built app with each of its page renderers against pdf.js alone and against a
 // bare React page, in the machine's headless Chromium sized as a phone. Prints figures and ratios
 // measured side by side in the same run; judges nothing.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -28,8 +28,8 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const MEMORY_RUNS = Math.min(RUNS, 3);
 const SLOW_LINK_RUNS = Math.min(RUNS, 2);
 const REOPENS = 3;
-// BENCH_ONLY=startup,files,slow runs those parts alone (all three when unset).
-const PARTS = new Set((process.env.BENCH_ONLY ?? 'startup,files,slow').split(',').map((part) => part.trim()));
+// BENCH_ONLY=startup,files,slow,first runs those parts alone (all four when unset).
+const PARTS = new Set((process.env.BENCH_ONLY ?? 'startup,files,slow,first').split(',').map((part) => part.trim()));
 const SLOW = 4;
 const RATES = [1, SLOW] as const;
 const VIEWPORT = { width: 360, height: 640 };
@@ -107,6 +107,21 @@ interface SlowVisit {
   rendererBytes: number;
 }
 
+/** ms since navigation start on a first visit over the slow link. */
+interface FirstPaint {
+  /** The home screen painted, whether its buttons act yet or not. */
+  painted: number;
+  /** The home screen painted with its buttons acting on a tap. */
+  acting: number;
+  /** The browser's own first contentful paint. */
+  contentful: number;
+}
+
+/** The browser's build as it ships (its first frame in index.html), and the same build with that frame taken out, as it was before. */
+const FIRST_FRAME_PAGES = ['with', 'without'] as const;
+type FirstFramePage = (typeof FIRST_FRAME_PAGES)[number];
+const FIRST_FRAME_LABEL: Record<FirstFramePage, string> = { with: 'first frame in index.html', without: 'empty index.html (before)' };
+
 interface StartFigures {
   ms: number;
   js: Bytes;
@@ -123,10 +138,12 @@ interface Bytes {
 }
 
 interface Figures {
-  starts: Record<Build | 'bare', StartFigures[]>;
+  /** `pdfjs-without-first-frame`: the browser's build with its index.html's root emptied, as before the first frame was drawn at build time. */
+  starts: Record<Build | 'pdfjs-without-first-frame' | 'bare', StartFigures[]>;
   apps: Map<string, AppRun[]>;
   alone: Map<string, AloneRun[]>;
   slow: Map<string, SlowVisit[]>;
+  firstPaints: Record<FirstFramePage, FirstPaint[]>;
 }
 
 const key = (...parts: Array<string | number>) => parts.join('|');
@@ -152,15 +169,23 @@ export default async function main(): Promise<void> {
       await buildApp(publisherSettings(publisher, name === 'pdfium' ? { PDF_RENDERER: 'pdfium' } : {}), outDir);
       routes[`/app-${name}/`] = outDir;
     }
+    routes['/app-pdfjs-without-first-frame/'] = withoutFirstFrame(routes['/app-pdfjs/']!, temporaryDir('app-pdfjs-without-first-frame', outDirs));
     routes['/react/'] = await buildBaseline('react', outDirs);
     for (const alone of ALONE) routes[ALONE_PATH[alone]] = await buildBaseline(alone === 'pdfjs' ? 'pdf' : 'pdfium', outDirs);
     server = await serveDirectories(routes);
     const bench = new Bench(browser, publisher, server.origin);
     progress(began, 'built the app with each renderer and the baselines');
 
-    const figures: Figures = { starts: { pdfium: [], pdfjs: [], bare: [] }, apps: new Map(), alone: new Map(), slow: new Map() };
+    const figures: Figures = {
+      starts: { pdfium: [], pdfjs: [], 'pdfjs-without-first-frame': [], bare: [] },
+      apps: new Map(),
+      alone: new Map(),
+      slow: new Map(),
+      firstPaints: { with: [], without: [] },
+    };
     for (let run = 0; run < RUNS && PARTS.has('startup'); run++) {
       for (const name of BUILDS) figures.starts[name].push(await bench.startUp(bench.appUrl(name)));
+      figures.starts['pdfjs-without-first-frame'].push(await bench.startUp(`${server.origin}/app-pdfjs-without-first-frame/`));
       figures.starts.bare.push(await bench.startUp(`${server.origin}/react/`));
     }
     progress(began, 'start-up done');
@@ -186,6 +211,11 @@ export default async function main(): Promise<void> {
       progress(began, `slow link, ${sheet.label} done`);
     }
 
+    for (let run = 0; run < RUNS && PARTS.has('first'); run++) {
+      for (const which of FIRST_FRAME_PAGES) figures.firstPaints[which].push(await bench.firstPaint(which));
+    }
+    if (PARTS.has('first')) progress(began, 'first paint over the slow link done');
+
     report(figures, browser.version(), loadAtStart, Date.now() - began);
     if (!process.env.BENCH_ONLY || PARTS.has('find')) await benchFind(browser);
     if (!process.env.BENCH_ONLY || PARTS.has('ocr')) await benchOcr(browser);
@@ -195,6 +225,17 @@ export default async function main(): Promise<void> {
     await publisher.close();
     for (const dir of outDirs) rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** A copy of the built app at `dir` in `into`, its index.html's root emptied: the app draws the whole first frame itself. */
+function withoutFirstFrame(dir: string, into: string): string {
+  cpSync(dir, into, { recursive: true });
+  const index = join(into, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  const emptied = html.replace(/<div id="root">[\s\S]*<\/div>(\s*<\/body>)/, '<div id="root"></div>$1');
+  if (emptied === html) throw new Error(`no first frame to take out of ${index}`);
+  writeFileSync(index, emptied);
+  return into;
 }
 
 function push<T>(map: Map<string, T[]>, at: string, value: T): void {
@@ -258,6 +299,34 @@ class Bench {
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate });
     return { context, page };
+  }
+
+  /** A first visit of the browser's build over the slow link, to the home screen painted, then acting. */
+  async firstPaint(which: FirstFramePage): Promise<FirstPaint> {
+    const { context, page } = await this.phone(1, { readyButton: MORNING });
+    try {
+      const session = await context.newCDPSession(page);
+      await session.send('Network.enable');
+      await session.send('Network.emulateNetworkConditions', SLOW_LINK);
+      await page.goto(which === 'with' ? this.appUrl('pdfjs') : `${this.origin}/app-pdfjs-without-first-frame/`);
+      const painted = await driver(page, (bench) => bench.painted);
+      const acting = await driver(page, (bench) => bench.ready);
+      // Its entry comes once that frame is presented, which may be after the driver's answer.
+      const contentful = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) =>
+            new PerformanceObserver((entries, observer) => {
+              const entry = entries.getEntriesByName('first-contentful-paint')[0];
+              if (!entry) return;
+              observer.disconnect();
+              resolve(entry.startTime);
+            }).observe({ type: 'paint', buffered: true }),
+          ),
+      );
+      return { painted, acting, contentful };
+    } finally {
+      await context.close();
+    }
   }
 
   /** Cold start at the slow rate, up to the ready button painted. */
@@ -785,11 +854,31 @@ function slowLink(results: Results): { lines: string[] } {
     rows.push(['', 'PDFium against pdf.js', '', against((v) => v.firstTap), '', '', against((v) => v.warmTap)]);
   }
   lines.push(indent(table(['sheet', 'build', 'first: home', 'tap to page', 'renderer sent', 'warm: home', 'tap to page'], rows)));
-  return { lines };
+  return { lines: [...lines, ...firstPaintLines(results)] };
+}
+
+/** The first visit's first paint and first interaction, with the first frame in index.html and without it. */
+function firstPaintLines({ figures }: Results): string[] {
+  const { with: withFrame, without } = figures.firstPaints;
+  if (withFrame.length === 0) return [];
+  const pick = (runs: FirstPaint[], get: (paint: FirstPaint) => number) => median(runs.map(get));
+  const rows = FIRST_FRAME_PAGES.map((which) => {
+    const runs = figures.firstPaints[which];
+    return [FIRST_FRAME_LABEL[which], seconds(pick(runs, (p) => p.painted)), seconds(pick(runs, (p) => p.contentful)), seconds(pick(runs, (p) => p.acting))];
+  });
+  const against = (get: (paint: FirstPaint) => number) => ratio(pick(withFrame, get), pick(without, get));
+  rows.push(['with against without', against((p) => p.painted), against((p) => p.contentful), against((p) => p.acting)]);
+  return [
+    '',
+    `   ${BUILD_LABEL.pdfjs}, first visit over the same link: navigation to the home screen painted and to its buttons acting; median of ${withFrame.length}`,
+    indent(table(['index.html', 'home painted', 'first contentful paint', 'buttons act'], rows)),
+  ];
 }
 
 function startUp({ figures }: Results): { lines: string[]; goals: string[] } {
-  const lines = [`5. Start-up at ${SLOW}× CPU: navigation to the home screen's "${MORNING}" painted (goal ≤ 1.3× the bare page)`];
+  const lines = [
+    `5. Start-up at ${SLOW}× CPU: navigation to the home screen's "${MORNING}" painted and acting on a tap (goal ≤ 1.3× the bare page)`,
+  ];
   const summary = (starts: StartFigures[]) => ({
     ms: median(starts.map((start) => start.ms)),
     js: median(starts.map((start) => start.js.gzip)),
@@ -804,6 +893,8 @@ function startUp({ figures }: Results): { lines: string[]; goals: string[] } {
     const app = summary(figures.starts[name]);
     return row(BUILD_LABEL[name], app, ratio(app.ms, bare.ms));
   });
+  const without = summary(figures.starts['pdfjs-without-first-frame']);
+  rows.push(row(`${BUILD_LABEL.pdfjs}, empty index.html (before)`, without, ratio(without.ms, bare.ms)));
   rows.push(row('bare React button', bare, ''));
   lines.push(indent(table(['page', 'time', 'ratio', 'JS gzip', 'CSS gzip', 'JS+CSS gzip', 'JS+CSS raw', 'files'], rows)));
   lines.push('   (bytes: the JS and CSS files requested before that moment, each gzipped at level 6)');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { closeAd, cspViolations, startHarness, type Harness } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { appRunning, closeAd, cspViolations, startHarness, type Harness } from './harness.ts';
 import { archivePath, daysBefore } from '../server/catalogue.ts';
 import { DRAWS, type Draw } from '../server/samples.ts';
 import type { Fault } from '../server/publisher.ts';
@@ -93,6 +94,49 @@ describe('the built app against the local publisher', () => {
     await page.getByText('Showing the saved copy: it could not be checked for updates.').waitFor();
     await page.getByText(VIEWER, { exact: true }).waitFor();
     await page.locator('canvas').first().waitFor();
+    await context.close();
+  });
+});
+
+describe('the first visit', () => {
+  /** Every element's box in the root, to a hundredth of a pixel. */
+  const boxes = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('#root *')].map((element) => {
+        const box = element.getBoundingClientRect();
+        return `${element.tagName.toLowerCase()} ${[box.x, box.y, box.width, box.height].map((n) => n.toFixed(2)).join(' ')}`;
+      }),
+    );
+
+  test('shows the home screen before any script arrives, within the policy, and the app takes it over in place', async () => {
+    let arrive!: () => void;
+    const scriptsHeld = new Promise<void>((done) => (arrive = done));
+    const { context, page } = await harness.open({
+      running: false,
+      beforeLoad: (page) =>
+        page.route('**/assets/*.js', async (route) => {
+          await scriptsHeld;
+          await route.continue();
+        }),
+    });
+    const morning = page.getByRole('button', { name: 'Morning Result 11:55AM' });
+    await morning.waitFor();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    // The sizes that follow the screen are there at 360 px wide, from the stylesheet alone.
+    expect(await page.locator('.home-header').evaluate((header) => getComputedStyle(header).fontSize)).toBe('46.8px');
+    expect(await morning.evaluate((button) => getComputedStyle(button).padding)).toBe('17px 40px');
+    expect((await page.locator('.today-line').innerText()).trim()).toBe("Today's result");
+    const before = await boxes(page);
+    await morning.evaluate((button) => Object.assign(window, { firstFrameButton: button }));
+
+    arrive();
+    await appRunning(page);
+    expect(await morning.evaluate((button) => button === (window as { firstFrameButton?: Element }).firstFrameButton)).toBe(true);
+    expect(await boxes(page)).toEqual(before);
+    expect(await cspViolations(page)).toEqual([]);
+    await morning.click();
+    await closeAd(page);
+    await page.getByText(VIEWER, { exact: true }).waitFor();
     await context.close();
   });
 });

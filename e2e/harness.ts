@@ -35,26 +35,46 @@ export interface Harness {
   readonly appDir: string;
   /** The next request of an app file whose path matches gets half of it, ended by closing the connection (no length). */
   cutOnce(path: RegExp): void;
+  /** Holds back the answer for the app's file at `path` until the returned function is called. */
+  hold(path: string): () => void;
   /** Builds the app again as a newer version and serves that one until the returned function goes back to the first. */
   publishNewBuild(): Promise<() => void>;
-  /** A fresh phone-sized browser context with the app opened and the main view showing. */
-  open(): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh phone-sized browser context with the app opened and running. `beforeLoad` runs before
+   * the page is asked for; with `running: false` it returns as soon as the page's answer has come.
+   */
+  open(options?: { beforeLoad?: (page: Page) => Promise<unknown>; running?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
 const ACTION_TIMEOUT_MS = 120_000;
+
+/**
+ * Waits until the app runs in `page`, not only its first frame: index.html as built already shows
+ * the home screen, but its buttons act, and today's date shows, once the app has taken it over.
+ */
+export async function appRunning(page: Page): Promise<void> {
+  // The first frame holds the date's room with zeros, hidden.
+  await page.getByText(/^Today's result [1-9]\d{3}\/\d{2}\/\d{2}$/).waitFor();
+}
 
 /** Every retrieval shows a test interstitial first; the app goes on beneath it. */
 export async function closeAd(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: 'Test ad' }).getByRole('button', { name: 'Close ad' }).click();
 }
 
+/** How the app's files are served. */
+export interface Serving {
+  /** `Cache-Control` of every file of the app (none unless given). */
+  cacheControl?: string;
+}
+
 /** `env` sets build settings beyond the publisher's hosts by their variables (e.g. PDF_RENDERER). */
-export async function startHarness(options: PublisherOptions = {}, env: Record<string, string> = {}): Promise<Harness> {
+export async function startHarness(options: PublisherOptions = {}, env: Record<string, string> = {}, serving: Serving = {}): Promise<Harness> {
   const publisher = await startPublisher(options);
   const settings = publisherSettings(publisher, env);
   const outDirs = [await buildApp(settings)];
-  const served: Served = { dir: outDirs[0]!, requests: [], cut: undefined };
+  const served: Served = { dir: outDirs[0]!, requests: [], cut: undefined, held: new Map(), ...serving };
   const server = await serveStatic(served);
   const appUrl = `http://localhost:${(server.address() as AddressInfo).port}/`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
@@ -71,6 +91,14 @@ export async function startHarness(options: PublisherOptions = {}, env: Record<s
     cutOnce(path) {
       served.cut = path;
     },
+    hold(path) {
+      let release!: () => void;
+      served.held.set(path, new Promise((done) => (release = done)));
+      return () => {
+        served.held.delete(path);
+        release();
+      };
+    },
     async publishNewBuild() {
       // Any change of content will do: it gives every file a new hash, and the service worker a new precache list.
       const dir = await buildApp({ ...settings, secondSiteHost: `v${outDirs.length + 1}.${settings.secondSiteHost}` });
@@ -80,7 +108,7 @@ export async function startHarness(options: PublisherOptions = {}, env: Record<s
         served.dir = outDirs[0]!;
       };
     },
-    async open() {
+    async open({ beforeLoad, running = true } = {}) {
       const context = await browser.newContext({
         viewport: { width: 360, height: 640 },
         hasTouch: true,
@@ -95,8 +123,10 @@ export async function startHarness(options: PublisherOptions = {}, env: Record<s
       // A busy machine may take long over a step; the test's own limit is what ends a stuck one.
       context.setDefaultTimeout(ACTION_TIMEOUT_MS);
       const page = await context.newPage();
-      await page.goto(appUrl);
-      await page.getByText("Today's result ").first().waitFor();
+      await beforeLoad?.(page);
+      // Not running, nothing more is waited for: the load event waits for the scripts.
+      await page.goto(appUrl, running ? {} : { waitUntil: 'commit' });
+      if (running) await appRunning(page);
       return { context, page };
     },
     async close() {
@@ -129,16 +159,18 @@ export async function buildApp(settings: AppSettings, outDir = mkdtempSync(join(
   return outDir;
 }
 
-interface Served {
+interface Served extends Serving {
   dir: string;
   requests: string[];
   cut: RegExp | undefined;
+  held: Map<string, Promise<void>>;
 }
 
 function serveStatic(served: Served): Promise<Server> {
   const server = createServer(async (request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     served.requests.push(path);
+    await served.held.get(path);
     const dir = served.dir;
     const file = normalize(join(dir, path === '/' ? 'index.html' : decodeURIComponent(path)));
     if (!file.startsWith(dir)) {
@@ -154,7 +186,9 @@ function serveStatic(served: Served): Promise<Server> {
         request.socket.end(Buffer.concat([Buffer.from(head), body.subarray(0, body.length >> 1)]));
         return;
       }
-      response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+      const headers: Record<string, string> = { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' };
+      if (served.cacheControl) headers['Cache-Control'] = served.cacheControl;
+      response.writeHead(200, headers).end(body);
     } catch {
       response.writeHead(404).end();
     }

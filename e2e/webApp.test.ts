@@ -4,14 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
-import { closeAd, startHarness, type Harness } from './harness.ts';
+import { appRunning, closeAd, startHarness, type Harness } from './harness.ts';
 import { PRECACHE_ID, RENDERER_CACHE, RENDERER_FILE } from '../scripts/webApp.ts';
 import { DEFAULT_CACHE_NAME } from '../src/platform/documentLoader.ts';
 
 let harness: Harness;
 
 beforeAll(async () => {
-  harness = await startHarness();
+  // As Vite's preview server and many hosts serve: every file revalidated, none fresh from the HTTP cache.
+  harness = await startHarness({}, {}, { cacheControl: 'no-cache' });
 });
 
 afterAll(async () => {
@@ -107,11 +108,49 @@ describe('the installable web app', () => {
     await context.close();
   });
 
+  // Opened before the worker is there (a quick tap on a slow link), the renderer is kept all the same.
+  test.each([
+    ['once the worker is installed', false],
+    ['before the worker is installed', true],
+  ])('after one visit that opened a result %s, it opens offline at the next visit: the worker took over the first page at once', async (_, early) => {
+    const release = early ? harness.hold('/sw.js') : () => {};
+    try {
+      const { context, page } = await harness.open();
+      if (!early) await workerReady(page);
+      await page.getByRole('button', { name: 'Morning Result 11:55AM' }).click();
+      await closeAd(page);
+      await page.locator('canvas').first().waitFor();
+      release();
+      await workerReady(page);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      // Taken over, the page is not told of a new version: it runs the one the worker keeps.
+      expect(await page.getByText('A new version is available').count()).toBe(0);
+      // Kept as the worker's answers come: as long as a locator's own wait.
+      const keptWorker = async () => cacheNamed(await cacheContents(page), RENDERER_CACHE).some((url) => /\/assets\/pdf\.worker/.test(url));
+      await expect.poll(keptWorker, { timeout: 30_000 }).toBe(true);
+      await page.close();
+
+      const next = await context.newPage();
+      await next.goto(harness.appUrl);
+      await appRunning(next);
+      await context.setOffline(true);
+      // The browser's HTTP cache would otherwise answer the probe itself.
+      await next.route('**/resultsdown.php*', (route) => route.abort('internetdisconnected'));
+      await next.getByRole('button', { name: 'Morning Result 11:55AM' }).click();
+      await closeAd(next);
+      await next.getByText('Showing the saved copy: it could not be checked for updates.').waitFor();
+      await next.locator('canvas').first().waitFor();
+      await context.close();
+    } finally {
+      release();
+    }
+  });
+
   test('result requests pass the service worker to the publisher, the file cache still decides, and the renderer is kept at its first use', async () => {
     const { context, page } = await harness.open();
     await workerReady(page);
     await page.reload();
-    await page.getByText("Today's result ").first().waitFor();
+    await appRunning(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     const publisherOrigins = [harness.publisher.todayOrigin, harness.publisher.archiveOrigin];
     const fromWorker: string[] = [];
@@ -202,6 +241,7 @@ describe('the installable web app', () => {
     // A second page of the app, reading a result.
     const reader = await first.context.newPage();
     await reader.goto(harness.appUrl);
+    await appRunning(reader);
     await reader.getByRole('button', { name: 'Morning Result 11:55AM' }).click();
     await closeAd(reader);
     await reader.locator('canvas').first().waitFor();
@@ -215,7 +255,7 @@ describe('the installable web app', () => {
       await notice.waitFor();
       expect(await entryScript(first.page)).toBe(oldEntry);
       await Promise.all([first.page.waitForEvent('load'), notice.getByRole('button', { name: 'Reload' }).click()]);
-      await first.page.getByText("Today's result ").first().waitFor();
+      await appRunning(first.page);
       expect(await entryScript(first.page)).not.toBe(oldEntry);
       expect(await first.page.getByText('A new version is available').count()).toBe(0);
 

@@ -169,6 +169,9 @@ export const webAppOptions: Partial<VitePWAOptions> = {
     globIgnores: ['**/assets/tesseract-core-*'],
     manifestTransforms: [(entries) => ({ manifest: withoutRenderer(entries), warnings: [] })],
     cleanupOutdatedCaches: true,
+    // The first install takes over the page that installed it, so what that first visit fetches at
+    // first use (the renderer) is kept. A newer version still waits for Reload: it is not told to skip waiting.
+    clientsClaim: true,
     // A navigation the precache does not know (the start address with a query, say) gets the shell.
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [...RESULT_PATHS],

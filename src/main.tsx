@@ -1,6 +1,6 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
 import starHalfIcon from '@material-symbols/svg-400/outlined/star_half.svg?raw';
 import shoppingBagIcon from '@material-symbols/svg-400/outlined/shopping_bag.svg?raw';
@@ -38,22 +38,36 @@ import { MessageLine } from './ui/messageLine.tsx';
 import { deferredComponent } from './ui/deferred.tsx';
 import { UpdateNotice } from './ui/updateNotice.tsx';
 import { installTapGuard } from './ui/tapGuard.ts';
+import { FIRST_FRAME_SIZES, FirstFrameContext, hasFirstFrame, restoreFirstFrameStyles } from './firstFrame.tsx';
 
 // Not needed for the first screen: fetched when a retrieval starts, while its probe runs.
 const ShowPDF = deferredComponent(() => import('./pdfPage.tsx').then((viewer) => viewer.ShowPDF), 'ShowPDF');
 
+/** The whole screen tree; `firstFrame` draws it as the build draws it into index.html. */
+export function appTree(platform: Platform, firstFrame = false): ReactNode {
+  return (
+    <PlatformContext.Provider value={platform}>
+      <FirstFrameContext.Provider value={firstFrame}>
+        <LotteryKesora />
+      </FirstFrameContext.Provider>
+    </PlatformContext.Provider>
+  );
+}
+
 /** Attaches the root to the display. */
 export function main(platform: Platform = createRealPlatform(), container = document.getElementById('root')!): void {
-  const root = createRoot(container);
   // Built within this task rather than the scheduler's next one: no empty frame is drawn in between,
   // and the first frame the browser lays out is the whole home screen.
-  flushSync(() =>
-    root.render(
-      <PlatformContext.Provider value={platform}>
-        <LotteryKesora />
-      </PlatformContext.Provider>,
-    ),
-  );
+  if (hasFirstFrame(container)) {
+    // The page came with the home screen drawn by the build, already painted: it is taken over node
+    // for node, then given the date and the screen's metrics before the browser draws again.
+    const root = flushSync(() => hydrateRoot(container, appTree(platform, true)));
+    restoreFirstFrameStyles(container);
+    flushSync(() => root.render(appTree(platform)));
+  } else {
+    const root = createRoot(container);
+    flushSync(() => root.render(appTree(platform)));
+  }
   // Where the renderer is a local file (the phone shell), it and the viewer are readied once the
   // home screen is painted and idle.
   warmUpWhenIdle(() => {
@@ -181,6 +195,8 @@ export class _HomePageState extends State<HomePageProps> {
   private stopWatchingDisplay: (() => void) | undefined;
   private stopWatchingConsent: (() => void) | undefined;
   private stopWatchingForeground: (() => void) | undefined;
+  /** The page came with the first frame's main view on screen: it stays while the link is not known yet. */
+  private tookOverFirstFrame = false;
 
   /** The clock `now` is read from; the root's platform sets it before the first construction. */
   static clock: Clock = systemClock;
@@ -217,6 +233,7 @@ export class _HomePageState extends State<HomePageProps> {
   }
 
   override initState(): void {
+    this.tookOverFirstFrame ||= this.firstFrame;
     this.platform.navigation.setWillPop(() => this._onWillPop());
     this.stopWatchingForeground = this.platform.lifecycle.onForeground(this._onForeground);
     // A new size (rotation is locked, but windows resize) re-lays out the screen.
@@ -522,9 +539,16 @@ export class _HomePageState extends State<HomePageProps> {
     const screenMetrics = this.platform.display.metrics();
     return (
       <Scaffold appBar={this.buildAppBar()} drawer={this.buildDrawer()} drawerController={this.drawer}>
-        {this.isConnected === true ? this.buildMainView(random, screenMetrics) : this.buildOfflineView()}
+        {this.showsMainView() ? this.buildMainView(random, screenMetrics) : this.buildOfflineView()}
       </Scaffold>
     );
+  }
+
+  // Not yet known, the link is taken to be up where the first frame, which shows the main view, is
+  // already on screen: the offline view comes only with an answer that says so.
+  private showsMainView(): boolean {
+    if (this.firstFrame) return true;
+    return this.isConnected === true || (this.isConnected === undefined && this.tookOverFirstFrame);
   }
 
   private buildOfflineView() {
@@ -562,12 +586,20 @@ export class _HomePageState extends State<HomePageProps> {
         <div className="main-area">
           <div className="main-content" inert={this.isLoading || undefined}>
             <div className="main-column">
-              <h2 className="home-header" style={{ fontSize: columnWidth * 0.13 }}>
+              <h2 className="home-header" style={{ fontSize: this.firstFrame ? FIRST_FRAME_SIZES.headerFontSize : columnWidth * 0.13 }}>
                 <span>Lottery</span>
                 <span className="home-header-accent">Kesora</span>
               </h2>
               <p className="today-line">
-                Today's result {this.todayYear}/{this.todayMonth}/{this.todayDay}
+                Today's result{' '}
+                {this.firstFrame ? (
+                  // Today is known at run time only: the frame keeps the date's room, the same for every date.
+                  <span className="today-date today-date-pending" aria-hidden="true">
+                    0000/00/00
+                  </span>
+                ) : (
+                  <span className="today-date">{`${this.todayYear}/${this.todayMonth}/${this.todayDay}`}</span>
+                )}
               </p>
               <div className="result-buttons">
                 {DRAW_NAMES.map((draw) => {
@@ -584,7 +616,11 @@ export class _HomePageState extends State<HomePageProps> {
                   );
                 })}
               </div>
-              <section className="old-results" style={{ width: columnWidth * 0.9 }} aria-label="Old Results">
+              <section
+                className="old-results"
+                style={{ width: this.firstFrame ? FIRST_FRAME_SIZES.oldResultsWidth : columnWidth * 0.9 }}
+                aria-label="Old Results"
+              >
                 <h3 className="old-results-heading">Old Results</h3>
                 <div className="old-results-row">
                   {DRAW_NAMES.map((draw) => (

@@ -1,6 +1,7 @@
 import { State, stateful } from './state.tsx';
 import { useRipple } from './ui/ripple.tsx';
 import type { ScreenMetrics } from './platform/display.ts';
+import { FIRST_FRAME_SIZES } from './firstFrame.tsx';
 import './ui/controls.css';
 
 export interface ResultButtonProps {
@@ -32,18 +33,19 @@ function sideSpace(sidePadding: number): string {
 export class _ResultButtonState extends State<ResultButtonProps> {
   build() {
     const { action, title, sidePadding, screenMetrics } = this.widget;
-    return <RaisedResultButton action={action} title={title} sidePadding={sidePadding} vertical={verticalPadding(screenMetrics)} />;
+    const vertical = this.firstFrame ? FIRST_FRAME_SIZES.resultButtonPadding : `${verticalPadding(screenMetrics)}px`;
+    return <RaisedResultButton action={action} title={title} sidePadding={sidePadding} vertical={vertical} />;
   }
 }
 
 // Hooks cannot live in a class's build, so the ripple sits in this small function element.
-function RaisedResultButton({ action, title, sidePadding, vertical }: { action: () => void; title: string; sidePadding: number; vertical: number }) {
+function RaisedResultButton({ action, title, sidePadding, vertical }: { action: () => void; title: string; sidePadding: number; vertical: string }) {
   const ripple = useRipple();
   return (
     <button
       type="button"
       className="result-button"
-      style={{ padding: `${vertical}px ${sideSpace(sidePadding)}` }}
+      style={{ padding: `${vertical} ${sideSpace(sidePadding)}` }}
       onPointerDown={ripple.onPointerDown}
       onClick={() => action()}
     >

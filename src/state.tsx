@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, type ComponentType, type ReactNode } from 'react';
 import { usePlatform, type Platform } from './platform/index.ts';
+import { useFirstFrame } from './firstFrame.tsx';
 
 /**
  * A screen element's state object: created once per mounted element, initialised before its
@@ -12,6 +13,8 @@ export abstract class State<W extends object = object> {
   widget!: W;
   /** False from its release until it is set up again. */
   mounted = true;
+  /** True while it builds the first frame, as the build drew it into the page (see firstFrame.tsx). */
+  firstFrame = false;
   private rebuild: () => void = () => {};
 
   /** `platform` is what the root provided. */
@@ -40,11 +43,13 @@ export abstract class State<W extends object = object> {
 export function stateful<W extends object>(create: (platform: Platform) => State<W>, displayName: string): ComponentType<W> {
   function Element(widget: W) {
     const platform = usePlatform();
+    const firstFrame = useFirstFrame();
     const [, rebuild] = useReducer((n: number) => n + 1, 0);
     const ref = useRef<State<W> | null>(null);
     let state = ref.current;
     if (state === null) {
       state = create(platform);
+      state.firstFrame = firstFrame;
       // What initState sets, through setState or not, is in the first build anyway: no second one.
       state.attach(widget, () => {});
       ref.current = state;
@@ -52,6 +57,7 @@ export function stateful<W extends object>(create: (platform: Platform) => State
       state.attach(widget, rebuild);
     } else {
       state.widget = widget;
+      state.firstFrame = firstFrame;
     }
     useEffect(function keepStateSetUp() {
       const current = ref.current!;

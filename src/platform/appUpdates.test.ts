@@ -4,9 +4,9 @@ import { browserAppUpdates, wantsServiceWorker, type ServiceWorkerControl } from
 /** A service worker registration the test drives; records what was asked of it, in order. */
 class FakeControl implements ServiceWorkerControl {
   readonly calls: string[] = [];
-  private readonly listeners = new Map<string, (() => void)[]>();
+  private readonly listeners = new Map<string, ((event: { isUpdate?: boolean }) => void)[]>();
   failRegistration = false;
-  addEventListener(type: 'waiting' | 'controlling', listener: () => void) {
+  addEventListener(type: 'waiting' | 'controlling', listener: (event: { isUpdate?: boolean }) => void) {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
   async register() {
@@ -19,8 +19,9 @@ class FakeControl implements ServiceWorkerControl {
   messageSkipWaiting() {
     this.calls.push('skipWaiting');
   }
-  fire(type: 'waiting' | 'controlling') {
-    for (const listener of this.listeners.get(type) ?? []) listener();
+  /** `controlling` comes as an update unless told otherwise: this page had a worker before. */
+  fire(type: 'waiting' | 'controlling', isUpdate = true) {
+    for (const listener of this.listeners.get(type) ?? []) listener({ isUpdate });
   }
 }
 
@@ -36,6 +37,7 @@ function setUp() {
       startUpOver = start;
     },
     reloadPage: () => events.push('reload'),
+    refetchThroughWorker: () => events.push('refetch'),
     onShown: (listener) => {
       shown = listener;
     },
@@ -89,6 +91,16 @@ describe('browser updates', () => {
     updates.reload();
     expect(control.calls).toEqual(['register']);
     expect(events.at(-1)).toBe('reload');
+  });
+
+  test('the first install takes this page over: no new version is told, and what the page fetched before is asked again through it', async () => {
+    const { control, updates, events, endStartUp } = setUp();
+    await endStartUp();
+    control.fire('controlling', false);
+    expect(events).toEqual(['refetch']);
+    expect(updates.waiting()).toBe(false);
+    updates.reload();
+    expect(events).toEqual(['refetch']);
   });
 
   test('Reload with nothing waiting does nothing', async () => {

@@ -12,7 +12,8 @@ export interface AppUpdates {
 
 /** The part of workbox-window's `Workbox` used here. */
 export interface ServiceWorkerControl {
-  addEventListener(type: 'waiting' | 'controlling', listener: () => void): void;
+  /** `isUpdate`: this page already had a worker when it registered, so the one taking over is a newer version. */
+  addEventListener(type: 'waiting' | 'controlling', listener: (event: { isUpdate?: boolean }) => void): void;
   register(): Promise<unknown>;
   /** Asks the server for a newer service worker now. */
   update(): Promise<unknown>;
@@ -27,6 +28,11 @@ export interface BrowserUpdateDeps {
   /** Runs `start` once the first frame is drawn and the page has loaded. */
   afterStartUp: (start: () => void) => void;
   reloadPage: () => void;
+  /**
+   * Asks again, now through the worker that has just taken the page over, for the app's files this
+   * page fetched before it had one, so that the worker keeps what it keeps at first use.
+   */
+  refetchThroughWorker: () => void;
   /** Calls `listener` when the app comes back on screen. */
   onShown: (listener: () => void) => void;
   now: () => number;
@@ -58,8 +64,10 @@ export function browserAppUpdates(deps: BrowserUpdateDeps): AppUpdates {
       .control()
       .then((made) => {
         made.addEventListener('waiting', () => become('waiting'));
-        made.addEventListener('controlling', () => {
-          if (reloadAsked) deps.reloadPage();
+        made.addEventListener('controlling', (event) => {
+          // The first install takes the page over at once: it runs the very version the worker keeps.
+          if (!event.isUpdate) deps.refetchThroughWorker();
+          else if (reloadAsked) deps.reloadPage();
           else become('running');
         });
         control = made;
@@ -127,10 +135,27 @@ export function createAppUpdates(): AppUpdates {
     control: () => import('workbox-window').then(({ Workbox }) => new Workbox('sw.js', { scope: './' })),
     afterStartUp,
     reloadPage: () => window.location.reload(),
+    refetchThroughWorker,
     onShown: (listener) =>
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') listener();
       }),
     now: Date.now,
   });
+}
+
+/**
+ * The files of the app's own origin this page has fetched so far (the renderer when a result was
+ * opened before the worker was installed), fetched again: where the worker keeps a file at first
+ * use it keeps it now, the others it answers from its precache or passes on. The browser's HTTP
+ * cache answers the network's part, at most with a revalidation each.
+ */
+function refetchThroughWorker(): void {
+  const fetched = new Set(
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((address) => new URL(address).origin === location.origin),
+  );
+  for (const address of fetched) fetch(address).catch(() => {});
 }

@@ -141,7 +141,9 @@ const CONTROL = 'button, a[href], input, select, textarea, [tabindex]';
  * loading layer took focus from).
  */
 export function NavigatorView({ navigation, home }: { navigation: Navigation; home: ReactNode }) {
-  const pages = useSyncExternalStore(navigation.subscribe, () => navigation.pages);
+  const pagesNow = () => navigation.pages;
+  // The same answer for the build's drawing of the first frame and the app's taking it over.
+  const pages = useSyncExternalStore(navigation.subscribe, pagesNow, pagesNow);
   const routes = useRef<(HTMLDivElement | null)[]>([]);
   const lastControl = useRef<HTMLElement | null>(null);
   const openers = useRef<(HTMLElement | null)[]>([]);

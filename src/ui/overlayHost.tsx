@@ -24,7 +24,8 @@ export function createOverlayHost(): OverlayHost {
   };
 
   function Host() {
-    const current = useSyncExternalStore(subscribe, getSnapshot);
+    // The same answer for the build's drawing of the first frame and the app's taking it over.
+    const current = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
     return current.map((entry) => <Fragment key={entry.key}>{entry.node}</Fragment>);
   }
 

@@ -84,7 +84,9 @@ export function Scaffold({
   children?: ReactNode;
 }) {
   const { navigation } = usePlatform();
-  const isOpen = useSyncExternalStore(drawerController.subscribe, () => drawerController.isOpen);
+  const isOpenNow = () => drawerController.isOpen;
+  // The same answer for the build's drawing of the first frame and the app's taking it over.
+  const isOpen = useSyncExternalStore(drawerController.subscribe, isOpenNow, isOpenNow);
   // How much of the drawer a finger is showing right now; null when no swipe is under way.
   const [dragShown, setDragShown] = useState<number | null>(null);
   // The drawer's contents (and its cover image download) wait until it is first shown.

@@ -9,7 +9,9 @@ import './controls.css';
  */
 export function UpdateNotice({ updates }: { updates: AppUpdates }) {
   const subscribe = useCallback((listener: () => void) => updates.subscribe(listener), [updates]);
-  const waiting = useSyncExternalStore(subscribe, () => updates.waiting());
+  const waitingNow = () => updates.waiting();
+  // The same answer for the build's drawing of the first frame and the app's taking it over.
+  const waiting = useSyncExternalStore(subscribe, waitingNow, waitingNow);
   return (
     <div className="update-notice" role="status">
       {waiting && (
