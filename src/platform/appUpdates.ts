@@ -144,8 +144,16 @@ export function createAppUpdates(): AppUpdates {
   });
 }
 
+// Files of the app that the page's own workers fetched: those are not in the page's timeline.
+const fetchedByWorkers = new Set<string>();
+
+/** Notes a file of the app a worker of this page fetches, so that a service worker taking over keeps it too. */
+export function noteWorkerFetch(address: string): void {
+  fetchedByWorkers.add(new URL(address, location.href).href);
+}
+
 /**
- * The files of the app's own origin this page has fetched so far (the renderer when a result was
+ * The files of the app's own origin this page (or one of its workers) has fetched so far (the renderer when a result was
  * opened before the worker was installed), fetched again: where the worker keeps a file at first
  * use it keeps it now, the others it answers from its precache or passes on. The browser's HTTP
  * cache answers the network's part, at most with a revalidation each.
@@ -155,7 +163,8 @@ function refetchThroughWorker(): void {
     performance
       .getEntriesByType('resource')
       .map((entry) => entry.name)
-      .filter((address) => new URL(address).origin === location.origin),
+      .filter((address) => new URL(address).origin === location.origin)
+      .concat([...fetchedByWorkers]),
   );
   for (const address of fetched) fetch(address).catch(() => {});
 }

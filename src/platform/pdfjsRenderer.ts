@@ -12,6 +12,7 @@ import { isLetterSpaced, letterSpacedWords, WordBuilder } from '../sheetWords.ts
 import { indexSheet, type PageWords, type SheetIndex } from '../ticketSearch.ts';
 import { abortReason, checkPageRequest, checkPageShape, MAX_IMAGE_PIXELS, pageCanvasSize, throwIfAborted } from './pageRequest.ts';
 import { ANSWER, IMAGE_LEFT_OUT, LOAD, QUESTION, WORKER_FAILED, workerNote } from './pdfjsMessages.ts';
+import { noteWorkerFetch } from './appUpdates.ts';
 // Its address only: the file itself is loaded by the worker.
 import PDFJS_WORKER_URL from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 
@@ -111,6 +112,7 @@ function loadPdfJs(): Promise<WorkerGeneration> {
 function startWorker(lib: PdfJs, workerUrl: string): Promise<WorkerGeneration> {
   const worker = new Worker(new URL('./pdfjsWorker.ts', import.meta.url), { type: 'module', name: 'pdfjs' });
   worker.postMessage({ ...LOAD, url: workerUrl });
+  noteWorkerFetch(workerUrl);
   return new Promise((resolve, reject) => {
     const fail = (message: string) => {
       clearTimeout(timer);
