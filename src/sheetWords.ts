@@ -54,11 +54,11 @@ export function letterSpacedWords(glyphs: string): string[] {
   const words: string[] = [];
   let word = '';
   for (const char of glyphs) {
-    const last = word.at(-1);
+    const last = word ? word[word.length - 1] : undefined;
     const breaks =
       last !== undefined &&
       ((/[a-z]/.test(last) && /[A-Z]/.test(char)) ||
-        (last === '.' && /[A-Za-z0-9]/.test(char) && !/\d/.test(word.at(-2) ?? '')) ||
+        (last === '.' && /[A-Za-z0-9]/.test(char) && !/\d/.test(word[word.length - 2] ?? '')) ||
         (/[A-Za-z]/.test(last) && /\d/.test(char)) ||
         (last === ')' && /\w/.test(char)) ||
         (/\w/.test(last) && char === '('));

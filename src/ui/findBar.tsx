@@ -275,7 +275,7 @@ function foundText(matches: readonly ListedNumber[], current: number, afterScan:
 }
 
 export function notUnderstood(pages: readonly number[]): string {
-  const which = pages.length === 1 ? `page ${pages[0]}` : `pages ${pages.slice(0, -1).join(', ')} and ${pages.at(-1)}`;
+  const which = pages.length === 1 ? `page ${pages[0]}` : `pages ${pages.slice(0, -1).join(', ')} and ${pages[pages.length - 1]}`;
   return `Not found, but no rows of numbers could be made out on ${which} of this sheet. Please check the sheet itself.`;
 }
 
