@@ -48,8 +48,8 @@ scope.onmessage = (event) => {
     const candidates = numberCandidates(clean);
     page = { clean, candidates };
     const cut = bandsOf(clean, bands);
-    // A line a reader, read side by side.
-    const samples = sampleRows(candidates, bands).map((rows) => ({ top: rows.top, pgm: pgmOf(clean, rows.top, Math.min(clean.height, rows.bottom)) }));
+    // Two lines a reader, read side by side.
+    const samples = sampleRows(candidates, 2 * bands).map((rows) => ({ top: rows.top, pgm: pgmOf(clean, rows.top, Math.min(clean.height, rows.bottom)) }));
     const prepared: Prepared = { width, height, skew, bands: cut, samples };
     scope.postMessage(prepared, [...cut, ...samples].map((band) => band.pgm.buffer));
     return;
