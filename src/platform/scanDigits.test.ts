@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { numberCandidates, readByShape, whiten } from './scanDigits.ts';
+import { numberCandidates, readByShape, sampleRows, whiten } from './scanDigits.ts';
 import type { Grey } from './scanPrep.ts';
 
 // Digits of a small face, 5×7 cells each, drawn 4 pixels a cell.
@@ -76,6 +76,10 @@ describe('numbers read by their shape', () => {
     // A blot right against the second number's first digit.
     for (let y = 30; y < 40; y++) for (let x = 214; x < 219; x++) image.pixels[y * image.width + x] = 20;
     expect(numberCandidates(image).map((candidate) => Math.floor(candidate.x0 / 200))).toEqual([0, 2]);
+  });
+
+  test('a page of a few numbers is left to the reader whole: no lines are sampled', () => {
+    expect(sampleRows(numberCandidates(sheet(ROWS).image), 4)).toEqual([]);
   });
 
   test('whitened numbers are gone from the page', () => {

@@ -17,7 +17,9 @@ export interface Candidate extends PixelBox {
   readonly glyphs: readonly { box: PixelBox; features: Float32Array }[];
 }
 
-const INK = 128;
+// Ink as the digits' shapes need it: a serif face's hairlines scan grey, and cut at black they
+// break a 0 in two.
+const INK = 170;
 // Features: the glyph's ink on a grid this size, kept in its proportions, and its width.
 const GRID_W = 16;
 const GRID_H = 24;
@@ -159,10 +161,15 @@ export function numberCandidates(image: Grey): Candidate[] {
     const flush = (gapAfter: number) => {
       const inner = Math.max(0, ...word.slice(1).map((glyph, i) => glyph.x0 - word[i]!.x1));
       const height = Math.max(0, ...word.map((glyph) => glyph.y1 - glyph.y0));
-      const clear = (gap: number) => gap > Math.max(0.25 * height, 1.5 * inner);
-      if ((word.length === 4 || word.length === 5) && clear(gapBefore) && clear(gapAfter)) {
+      const clear = (gap: number) => gap > Math.max(0.35 * height, 1.5 * inner);
+      if ((word.length === 4 || word.length === 5) && clear(gapBefore) && clear(gapAfter) && inkFree(image, word, 0.35 * height)) {
         const tallest = Math.max(...word.map((glyph) => glyph.y1 - glyph.y0));
-        const even = word.every((glyph) => glyph.y1 - glyph.y0 >= 0.85 * tallest && glyph.x1 - glyph.x0 <= 1.05 * tallest);
+        // Digits are set on one advance: a glyph broken in two (a 0 as two halves) breaks the step.
+        const steps = word.slice(1).map((glyph, i) => glyph.x0 + glyph.x1 - word[i]!.x0 - word[i]!.x1);
+        const step = [...steps].sort((a, b) => a - b)[Math.floor(steps.length / 2)]!;
+        const even =
+          steps.every((other) => other >= 0.75 * step && other <= 1.25 * step) &&
+          word.every((glyph) => glyph.y1 - glyph.y0 >= 0.85 * tallest && glyph.x1 - glyph.x0 <= 1.05 * tallest);
         if (even) {
           candidates.push({
             x0: Math.min(...word.map((glyph) => glyph.x0)),
@@ -190,9 +197,28 @@ export function numberCandidates(image: Grey): Candidate[] {
   return candidates;
 }
 
+/** No ink at all, not even a fleck too small to count as a glyph, within `reach` either side of `word`. */
+function inkFree(image: Grey, word: readonly PixelBox[], reach: number): boolean {
+  const y0 = Math.min(...word.map((glyph) => glyph.y0));
+  const y1 = Math.max(...word.map((glyph) => glyph.y1));
+  const left = word[0]!.x0;
+  const right = word[word.length - 1]!.x1;
+  const span = Math.ceil(reach);
+  for (let y = y0; y < y1; y++) {
+    const row = y * image.width;
+    for (let x = Math.max(0, left - span); x < left; x++) if (image.pixels[row + x]! < INK) return false;
+    for (let x = right; x < Math.min(image.width, right + span); x++) if (image.pixels[row + x]! < INK) return false;
+  }
+  return true;
+}
+
+const MANY = 400;
+
 /** The rows around the `lines` lines with the most candidates: what the readers read to learn the digits. */
 export function sampleRows(candidates: readonly Candidate[], lines: number): { top: number; bottom: number }[] {
-  if (candidates.length < 20) return [];
+  // Worth it only where numbers run into hundreds: a sparser page is read whole in about the
+  // time, and on one the shapes of a scan at 150 dpi lost a digit of a number.
+  if (candidates.length < MANY) return [];
   const byLine: Candidate[][] = [];
   for (const candidate of [...candidates].sort((a, b) => a.y0 - b.y0)) {
     const line = byLine[byLine.length - 1];
@@ -211,8 +237,8 @@ export function sampleRows(candidates: readonly Candidate[], lines: number): { t
 }
 
 // A glyph is taken for a digit only this like its learnt shape, and this much less like any other.
-const LIKE = 0.7;
-const MARGIN = 0.06;
+const LIKE = 0.75;
+const MARGIN = 0.08;
 
 /**
  * The candidates read by shape, from `known`: numbers the reader read, with their boxes on the
