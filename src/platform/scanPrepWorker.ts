@@ -40,6 +40,8 @@ const scope = self as unknown as {
 
 let page: { clean: Grey; candidates: Candidate[] } | undefined;
 
+const SAMPLE_LINES = 8;
+
 scope.onmessage = (event) => {
   const request = event.data;
   if (request.kind === 'prepare') {
@@ -48,8 +50,9 @@ scope.onmessage = (event) => {
     const candidates = numberCandidates(clean);
     page = { clean, candidates };
     const cut = bandsOf(clean, bands);
-    // Two lines a reader, read side by side.
-    const samples = sampleRows(candidates, 2 * bands).map((rows) => ({ top: rows.top, pgm: pgmOf(clean, rows.top, Math.min(clean.height, rows.bottom)) }));
+    // Read side by side where there are several readers; as many with one, or too few numbers
+    // are known to learn every digit.
+    const samples = sampleRows(candidates, SAMPLE_LINES).map((rows) => ({ top: rows.top, pgm: pgmOf(clean, rows.top, Math.min(clean.height, rows.bottom)) }));
     const prepared: Prepared = { width, height, skew, bands: cut, samples };
     scope.postMessage(prepared, [...cut, ...samples].map((band) => band.pgm.buffer));
     return;
