@@ -54,7 +54,7 @@ export function letterSpacedWords(glyphs: string): string[] {
   const words: string[] = [];
   let word = '';
   for (const char of glyphs) {
-    const last = word[word.length - 1];
+    const last = word ? word[word.length - 1] : undefined;
     const breaks =
       last !== undefined &&
       ((/[a-z]/.test(last) && /[A-Z]/.test(char)) ||

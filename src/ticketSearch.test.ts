@@ -108,7 +108,7 @@ describe('indexSheet on sheets written otherwise', () => {
     ['a heading of three lines', ['3rd Prize Rs 5,000/-', '(for tickets ending', 'with the following)', '1234 5678'], ['1234 3rd Prize Rs 5,000/- (for tickets ending with the following)', '5678 3rd Prize Rs 5,000/- (for tickets ending with the following)']],
     ['a signature block\'s phone line', ['1st Prize', '12345', 'Sd/-', 'Joint Director', '94470 54321'], ['12345 1st Prize']],
     ['a title with a draw number and a date right above the first heading', ['|KESORA LOTTERY - Draw No. 2291 - 15/03/2026', '1st Prize Rs 100/-', '12345'], ['12345 1st Prize Rs 100/-']],
-    ['a series code before the 5 digits', ['1st Prize', '58E 01247', 'Cons. Prize', '58A 01247  KB 01247'], ['58E01247 1st Prize', '58A01247 Cons. Prize', 'KB01247 Cons. Prize']],
+    ['a series code before the 5 digits', ['1st Prize', '58E 01247', 'Cons. Prize', '58A 01247  KB 01247 KC01247'], ['58E01247 1st Prize', '58A01247 Cons. Prize', 'KB01247 Cons. Prize', 'KC01247 Cons. Prize']],
   ])('%s', (_, lines, expected) => {
     expect(listed(lines)).toEqual(expected);
   });

@@ -169,6 +169,14 @@ function tokensOf(word: SheetWord): Token[] {
       from += serial[0].length;
       part = part.slice(serial[0].length);
     }
+    // A series code run into its number: "KA01247".
+    const coded = /^([A-Z]{1,2})(\d{5})$/.exec(part);
+    if (coded) {
+      const split = word.left + (from + coded[1]!.length) * share;
+      tokens.push({ text: coded[1]!, kind: 'series', left: word.left + from * share, right: split, top: word.top, bottom: word.bottom });
+      tokens.push({ text: coded[2]!, kind: 'number', left: split, right: word.left + (from + part.length) * share, top: word.top, bottom: word.bottom });
+      continue;
+    }
     // A full stop ending a list, brackets around a number.
     const bare = part.replace(/^[([]+/, '').replace(/[.)\]:]+$/, '');
     const at = from + part.indexOf(bare);

@@ -5,7 +5,8 @@ import type { SheetWord } from '../ticketSearch.ts';
 import { SCAN_FILES } from './scanFiles.ts';
 import { SCAN_READER_CACHE } from './cacheNames.ts';
 import { toRendered, type PreparedPage } from './scanPrep.ts';
-import type { PrepRequest } from './scanPrepWorker.ts';
+import type { PixelBox } from './scanDigits.ts';
+import type { PrepRequest, Prepared, ReadByShape } from './scanPrepWorker.ts';
 
 /** Readings the reader is less sure of than this (0..100) are dropped: they were the false matches. */
 export const MIN_CONFIDENCE = 50;
@@ -155,14 +156,29 @@ class BandedEngine implements ReadingEngine {
       const dpi = String(Math.round(page.pixelsPerPoint * 72));
       await Promise.all(readers.map((reader) => reader.setParameters({ user_defined_dpi: dpi, tessedit_pageseg_mode: SINGLE_COLUMN })));
     }
-    const done = prepared.bands.map(() => 0);
+    const words: SheetWord[] = [];
+    let bands = prepared.bands;
+    // Hundreds of numbers in one face: a few lines read first teach the digits' shapes, every
+    // number read by shape is whitened out of the bands, and the readers are left the headings
+    // and what did not match (`scanDigits.ts`).
+    if (prepared.samples.length > 0) {
+      const read = await Promise.all(
+        prepared.samples.map(async ({ top, pgm }, i) => knownNumbers(await readers[i % readers.length]!.recognize(pgm as unknown as Blob, {}, { blocks: true, text: false }), top)),
+      );
+      const known = read.flat();
+      const byShape = await this.#ask<ReadByShape>({ kind: 'digits', known, bands: this.#wanted }, []);
+      if (byShape.words.length > 0) {
+        bands = byShape.bands;
+        for (const { text, box } of byShape.words) words.push(pageWord(text, box, 0, prepared, page.pixelsPerPoint));
+      }
+    }
+    const done = bands.map(() => 0);
     const report = () => onProgress(done.reduce((sum, fraction) => sum + fraction, 0) / done.length);
     let next = 0;
-    const words: SheetWord[] = [];
     await Promise.all(
       readers.map(async (reader, index) => {
-        for (let band = next++; band < prepared.bands.length; band = next++) {
-          const { top, pgm } = prepared.bands[band]!;
+        for (let band = next++; band < bands.length; band = next++) {
+          const { top, pgm } = bands[band]!;
           this.#onReaderProgress[index] = (fraction) => {
             done[band] = Math.max(done[band]!, fraction);
             report();
@@ -187,23 +203,66 @@ class BandedEngine implements ReadingEngine {
     for (const thread of this.#threads.splice(0)) thread.terminate();
   }
 
-  #clean(page: PagePixels, bands: number): Promise<PreparedPage> {
+  #clean(page: PagePixels, bands: number): Promise<Prepared> {
+    // Taller than a capital in 16 pt type, shorter than a rule beside three rows; wider than a
+    // scanned 1 pt rule, narrower than a stem of bold type large enough to be that tall.
+    const request: PrepRequest = {
+      kind: 'prepare',
+      rgba: page.rgba,
+      width: page.width,
+      height: page.height,
+      bands,
+      minRuleRun: Math.round(12 * page.pixelsPerPoint),
+      maxRuleWidth: Math.max(2, Math.round(1.5 * page.pixelsPerPoint)),
+    };
+    return this.#ask<Prepared>(request, [page.rgba]);
+  }
+
+  #ask<T>(request: PrepRequest, transfer: Transferable[]): Promise<T> {
     const prep = this.#prep;
     if (!this.#prepOpen) return Promise.reject(new DOMException('The scan reading was stopped.', 'AbortError'));
     return new Promise((resolve, reject) => {
-      prep.onmessage = (event: MessageEvent<PreparedPage>) => resolve(event.data);
+      prep.onmessage = (event: MessageEvent<T>) => resolve(event.data);
       prep.onerror = (event) => reject(new Error(`scan reader: clean-up failed: ${event.message}`));
-      // Taller than a capital in 16 pt type, shorter than a rule beside three rows; wider than a
-      // scanned 1 pt rule, narrower than a stem of bold type large enough to be that tall.
-      const request: PrepRequest = {
-        ...page,
-        bands,
-        minRuleRun: Math.round(12 * page.pixelsPerPoint),
-        maxRuleWidth: Math.max(2, Math.round(1.5 * page.pixelsPerPoint)),
-      };
-      prep.postMessage(request, [page.rgba]);
+      prep.postMessage(request, transfer);
     });
   }
+}
+
+// Numbers the reader is this sure of teach the digits' shapes.
+const SURE = 85;
+
+/** The numbers read off the sample rows, in the straightened page's pixels. */
+function knownNumbers(result: RecognizeResult, top: number): ({ text: string } & PixelBox)[] {
+  const known: ({ text: string } & PixelBox)[] = [];
+  for (const block of result.data.blocks ?? []) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) {
+        for (const word of line.words) {
+          if (word.confidence < SURE) continue;
+          for (const { text, bbox } of pieces(word)) {
+            if (/^\d{4,5}$/.test(text)) known.push({ text, x0: bbox.x0, y0: bbox.y0 + top, x1: bbox.x1, y1: bbox.y1 + top });
+          }
+        }
+      }
+    }
+  }
+  return known;
+}
+
+/** A word at `bbox` of a band starting at row `top` of the straightened page, on the page as rendered, in points. */
+function pageWord(text: string, bbox: PixelBox, top: number, page: PreparedPage, pixelsPerPoint: number): SheetWord {
+  const { x0, y0, x1, y1 } = bbox;
+  const corners = [toRendered(x0, y0 + top, page), toRendered(x1, y0 + top, page), toRendered(x0, y1 + top, page), toRendered(x1, y1 + top, page)];
+  const xs = corners.map(([x]) => x);
+  const ys = corners.map(([, y]) => y);
+  return {
+    text,
+    left: Math.min(...xs) / pixelsPerPoint,
+    top: Math.min(...ys) / pixelsPerPoint,
+    right: Math.max(...xs) / pixelsPerPoint,
+    bottom: Math.max(...ys) / pixelsPerPoint,
+  };
 }
 
 /** The folder of the English data: the library asks for `<folder>/eng.traineddata.gz` by itself. */
@@ -221,19 +280,7 @@ export function wordsOf(result: RecognizeResult, top: number, page: PreparedPage
       for (const line of paragraph.lines) {
         for (const word of line.words) {
           if (word.confidence < MIN_CONFIDENCE) continue;
-          for (const { text, bbox } of pieces(word)) {
-            const { x0, y0, x1, y1 } = bbox;
-            const corners = [toRendered(x0, y0 + top, page), toRendered(x1, y0 + top, page), toRendered(x0, y1 + top, page), toRendered(x1, y1 + top, page)];
-            const xs = corners.map(([x]) => x);
-            const ys = corners.map(([, y]) => y);
-            words.push({
-              text,
-              left: Math.min(...xs) / pixelsPerPoint,
-              top: Math.min(...ys) / pixelsPerPoint,
-              right: Math.max(...xs) / pixelsPerPoint,
-              bottom: Math.max(...ys) / pixelsPerPoint,
-            });
-          }
+          for (const { text, bbox } of pieces(word)) words.push(pageWord(text, bbox, top, page, pixelsPerPoint));
         }
       }
     }

@@ -256,17 +256,26 @@ export function pgmOf(image: Grey, top: number, bottom: number): Uint8Array {
   return file;
 }
 
+/** The page straightened, its rules taken out and its speckle smoothed; and the skew taken out. */
+export function cleanPage(image: Grey, options: { minRuleRun: number; maxRuleWidth: number }): { clean: Grey; skew: number } {
+  const skew = skewOf(image);
+  // Below a tenth of a degree a turn would only blur the page.
+  const straight = Math.abs(skew) < 0.0017 ? image : straighten(image, skew);
+  removeColumnRules(straight, options.minRuleRun, options.maxRuleWidth);
+  return { clean: median3(straight), skew };
+}
+
+/** `clean` cut into `count` bands on blank rows. */
+export function bandsOf(clean: Grey, count: number): Band[] {
+  const cuts = bandCuts(clean, count);
+  return cuts.slice(1).map((bottom, i) => ({ top: cuts[i]!, pgm: pgmOf(clean, cuts[i]!, bottom) }));
+}
+
 /**
  * The whole clean-up: straighten, take out rules longer than `minRuleRun` rows and at most
  * `maxRuleWidth` wide, median, and cut into `bands` bands.
  */
 export function preparePage(image: Grey, options: { bands: number; minRuleRun: number; maxRuleWidth: number }): PreparedPage {
-  const skew = skewOf(image);
-  // Below a tenth of a degree a turn would only blur the page.
-  const straight = Math.abs(skew) < 0.0017 ? image : straighten(image, skew);
-  removeColumnRules(straight, options.minRuleRun, options.maxRuleWidth);
-  const clean = median3(straight);
-  const cuts = bandCuts(clean, options.bands);
-  const bands = cuts.slice(1).map((bottom, i) => ({ top: cuts[i]!, pgm: pgmOf(clean, cuts[i]!, bottom) }));
-  return { width: image.width, height: image.height, skew, bands };
+  const { clean, skew } = cleanPage(image, options);
+  return { width: image.width, height: image.height, skew, bands: bandsOf(clean, options.bands) };
 }

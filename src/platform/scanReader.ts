@@ -52,10 +52,10 @@ export const SCAN_DPI = 300;
 
 /**
  * Seconds one reader takes per megapixel read, until this device has read a scan: measured in
- * `npm run bench` on a desktop core on the densest sheet (34 s for its 8 MP; a phone's core is
- * slower, a sparser sheet quicker: this device's own figure replaces it).
+ * `npm run bench` on a desktop core on the densest sheet (11 s for its 8 MP, 1 s of it starting;
+ * a phone's core is slower, a sparser sheet quicker: this device's own figure replaces it).
  */
-export const DEFAULT_SECONDS_PER_MEGAPIXEL = 4.2;
+export const DEFAULT_SECONDS_PER_MEGAPIXEL = 1.25;
 
 /** Seconds the readers take to start once their files are here, until this device has started them. */
 export const DEFAULT_START_SECONDS = 1;
@@ -82,8 +82,8 @@ export function readerCount(device: { cores?: number; memoryGiB?: number }): num
 
 /** How much faster `readers` readers finish a page than one: the bands do not split evenly. */
 export function speedUp(readers: number): number {
-  // Measured by `npm run bench`: 4 readers took 13 s where one took 34 s.
-  return 1 + (readers - 1) * 0.5;
+  // Measured by `npm run bench`: 4 readers took 5.3 s where one took 11 s.
+  return 1 + (readers - 1) * 0.37;
 }
 
 /**

@@ -1,0 +1,90 @@
+import { describe, expect, test } from 'vitest';
+import { numberCandidates, readByShape, sampleRows, whiten } from './scanDigits.ts';
+import type { Grey } from './scanPrep.ts';
+
+// Digits of a small face, 5×7 cells each, drawn 4 pixels a cell.
+const FACE: Record<string, string[]> = {
+  '0': ['01110', '10001', '10011', '10101', '11001', '10001', '01110'],
+  '1': ['00100', '01100', '00100', '00100', '00100', '00100', '01110'],
+  '2': ['01110', '10001', '00001', '00010', '00100', '01000', '11111'],
+  '3': ['11111', '00010', '00100', '00010', '00001', '10001', '01110'],
+  '4': ['00010', '00110', '01010', '10010', '11111', '00010', '00010'],
+  '5': ['11111', '10000', '11110', '00001', '00001', '10001', '01110'],
+  '6': ['00110', '01000', '10000', '11110', '10001', '10001', '01110'],
+  '7': ['11111', '00001', '00010', '00100', '01000', '01000', '01000'],
+  '8': ['01110', '10001', '10001', '01110', '10001', '10001', '01110'],
+  '9': ['01110', '10001', '10001', '01111', '00001', '00010', '01100'],
+};
+const CELL = 4;
+
+/** Rows of numbers in that face, each glyph 24 px apart, numbers 60 px apart; and where each was drawn. */
+function sheet(rows: readonly string[][]): { image: Grey; drawn: { text: string; x0: number; y0: number; x1: number; y1: number }[] } {
+  const width = 20 + 200 * Math.max(...rows.map((row) => row.length));
+  const height = 20 + 50 * rows.length;
+  const pixels = new Uint8Array(width * height).fill(250);
+  const drawn: { text: string; x0: number; y0: number; x1: number; y1: number }[] = [];
+  rows.forEach((row, r) => {
+    row.forEach((text, n) => {
+      const x0 = 20 + n * 200;
+      const y0 = 20 + r * 50;
+      [...text].forEach((digit, d) => {
+        FACE[digit]!.forEach((line, cy) => {
+          [...line].forEach((on, cx) => {
+            if (on !== '1') return;
+            for (let y = 0; y < CELL; y++) for (let x = 0; x < CELL; x++) pixels[(y0 + cy * CELL + y) * width + x0 + d * 24 + cx * CELL + x] = 20;
+          });
+        });
+      });
+      drawn.push({ text, x0, y0, x1: x0 + (text.length - 1) * 24 + 5 * CELL, y1: y0 + 7 * CELL });
+    });
+  });
+  return { image: { width, height, pixels }, drawn };
+}
+
+const ROWS = [
+  ['01234', '56789', '13579', '02468', '11235'],
+  ['98765', '43210', '24680', '97531', '55012'],
+  ['31415', '92653', '58979', '32384', '62643'],
+  ['38327', '95028', '84197', '16939', '93751'],
+];
+
+describe('numbers read by their shape', () => {
+  test('a few numbers read teach the face: the rest are read, each where it is printed', () => {
+    const { image, drawn } = sheet(ROWS);
+    const candidates = numberCandidates(image);
+    expect(candidates).toHaveLength(20);
+    const read = readByShape(candidates, drawn.slice(0, 12));
+    expect(read.map((word) => word.text).sort()).toEqual(ROWS.flat().sort());
+    for (const word of read) {
+      const printed = drawn.find((number) => number.text === word.text)!;
+      // The box is the ink's, which a '1' starts a cell into.
+      expect(word.box.x0 - printed.x0).toBeGreaterThanOrEqual(0);
+      expect(word.box.x0 - printed.x0).toBeLessThanOrEqual(CELL);
+      expect(Math.abs(word.box.y1 - printed.y1)).toBeLessThanOrEqual(1);
+    }
+  });
+
+  test('nothing is read by shape when the shapes do not read back what the reader read', () => {
+    const { image, drawn } = sheet(ROWS);
+    // One number misread by the reader: the shapes learnt disagree with it.
+    const known = drawn.slice(0, 12).map((number, i) => (i === 3 ? { ...number, text: '02488' } : number));
+    expect(readByShape(numberCandidates(image), known)).toEqual([]);
+  });
+
+  test('a smudge or a glyph run against a number makes it no candidate', () => {
+    const { image } = sheet([['01234', '56789', '13579']]);
+    // A blot right against the second number's first digit.
+    for (let y = 30; y < 40; y++) for (let x = 214; x < 219; x++) image.pixels[y * image.width + x] = 20;
+    expect(numberCandidates(image).map((candidate) => Math.floor(candidate.x0 / 200))).toEqual([0, 2]);
+  });
+
+  test('a page of a few numbers is left to the reader whole: no lines are sampled', () => {
+    expect(sampleRows(numberCandidates(sheet(ROWS).image), 4)).toEqual([]);
+  });
+
+  test('whitened numbers are gone from the page', () => {
+    const { image, drawn } = sheet([['01234', '56789']]);
+    whiten(image, [drawn[0]!]);
+    expect(numberCandidates(image).map((candidate) => Math.floor(candidate.x0 / 200))).toEqual([1]);
+  });
+});

@@ -1,0 +1,328 @@
+// Reading a scanned sheet's numbers straight from their glyphs. A sheet prints its thousands of
+// numbers in one typeface, so once the reader has read a few rows, every digit of that face can be
+// told by its shape alone, a hundred times quicker than the reader takes; what does not match a
+// learnt digit closely is left to the reader. Pure functions on grey pixels, run in the clean-up
+// worker.
+import type { Grey } from './scanPrep.ts';
+
+export interface PixelBox {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+/** A stretch of 4 or 5 glyphs of one height, standing close together: a number, if they are digits. */
+export interface Candidate extends PixelBox {
+  readonly glyphs: readonly { box: PixelBox; features: Float32Array }[];
+}
+
+// Ink as the digits' shapes need it: a serif face's hairlines scan grey, and cut at black they
+// break a 0 in two.
+const INK = 170;
+// Features: the glyph's ink on a grid this size, kept in its proportions, and its width.
+const GRID_W = 16;
+const GRID_H = 24;
+
+/** Boxes of the 8-connected dark parts of `image`, from runs of dark pixels joined row to row. */
+export function inkComponents(image: Grey): PixelBox[] {
+  const { width, height, pixels } = image;
+  const parent: number[] = [];
+  const runs: { y: number; from: number; to: number }[] = [];
+  const find = (i: number): number => {
+    while (parent[i] !== i) {
+      parent[i] = parent[parent[i]!]!;
+      i = parent[i]!;
+    }
+    return i;
+  };
+  let previous: number[] = [];
+  for (let y = 0; y < height; y++) {
+    const current: number[] = [];
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      if (pixels[row + x]! >= INK) continue;
+      const from = x;
+      while (x + 1 < width && pixels[row + x + 1]! < INK) x++;
+      const id = runs.length;
+      runs.push({ y, from, to: x });
+      parent.push(id);
+      current.push(id);
+      for (const other of previous) {
+        const run = runs[other]!;
+        if (run.to + 1 >= from && run.from - 1 <= x) {
+          const [a, b] = [find(id), find(other)];
+          if (a !== b) parent[a] = b;
+        }
+      }
+    }
+    previous = current;
+  }
+  const boxes = new Map<number, { x0: number; y0: number; x1: number; y1: number }>();
+  runs.forEach((run, i) => {
+    const root = find(i);
+    const box = boxes.get(root);
+    if (!box) boxes.set(root, { x0: run.from, y0: run.y, x1: run.to + 1, y1: run.y + 1 });
+    else {
+      box.x0 = Math.min(box.x0, run.from);
+      box.x1 = Math.max(box.x1, run.to + 1);
+      box.y1 = Math.max(box.y1, run.y + 1);
+    }
+  });
+  return [...boxes.values()];
+}
+
+function featuresOf(image: Grey, box: PixelBox): Float32Array {
+  const features = new Float32Array(GRID_W * GRID_H + 1);
+  const h = box.y1 - box.y0;
+  const w = box.x1 - box.x0;
+  const scale = GRID_H / h;
+  const used = Math.min(GRID_W, Math.max(1, Math.round(w * scale)));
+  const offset = Math.floor((GRID_W - used) / 2);
+  for (let gy = 0; gy < GRID_H; gy++) {
+    for (let gx = 0; gx < used; gx++) {
+      // Two by two samples a cell.
+      let ink = 0;
+      for (const [dx, dy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]] as const) {
+        const x = Math.min(box.x1 - 1, Math.floor(box.x0 + ((gx + dx) / used) * w));
+        const y = Math.min(box.y1 - 1, Math.floor(box.y0 + ((gy + dy) / GRID_H) * h));
+        ink += 255 - image.pixels[y * image.width + x]!;
+      }
+      features[gy * GRID_W + gx + offset] = ink / 1020;
+    }
+  }
+  features[GRID_W * GRID_H] = (4 * w) / h;
+  return normalised(features);
+}
+
+function normalised(features: Float32Array): Float32Array {
+  let mean = 0;
+  for (const value of features) mean += value;
+  mean /= features.length;
+  let norm = 0;
+  for (let i = 0; i < features.length; i++) {
+    features[i]! -= mean;
+    norm += features[i]! * features[i]!;
+  }
+  norm = Math.sqrt(norm) || 1;
+  for (let i = 0; i < features.length; i++) features[i]! /= norm;
+  return features;
+}
+
+/**
+ * Every stretch of 4 or 5 glyphs that could be a number: glyphs of one height (digits are),
+ * no wider than tall, spaced evenly (their middles an advance apart), with wider space around.
+ */
+export function numberCandidates(image: Grey): Candidate[] {
+  const parts = inkComponents(image).filter((box) => box.y1 - box.y0 >= 8 && box.x1 - box.x0 >= 2);
+  parts.sort((a, b) => a.y0 + a.y1 - (b.y0 + b.y1));
+  // Lines: parts whose middles lie within the line's first part's height.
+  const lines: PixelBox[][] = [];
+  for (const part of parts) {
+    const middle = (part.y0 + part.y1) / 2;
+    const line = lines[lines.length - 1];
+    const first = line?.[0];
+    if (line && first && middle >= first.y0 && middle <= first.y1) line.push(part);
+    else lines.push([part]);
+  }
+  const candidates: Candidate[] = [];
+  for (const line of lines) {
+    line.sort((a, b) => a.x0 - b.x0);
+    // Parts one above another (a broken stroke) are one glyph.
+    const glyphs: { x0: number; y0: number; x1: number; y1: number }[] = [];
+    for (const part of line) {
+      const last = glyphs[glyphs.length - 1];
+      if (last && Math.min(last.x1, part.x1) - Math.max(last.x0, part.x0) > 0.5 * Math.min(last.x1 - last.x0, part.x1 - part.x0)) {
+        last.x0 = Math.min(last.x0, part.x0);
+        last.x1 = Math.max(last.x1, part.x1);
+        last.y0 = Math.min(last.y0, part.y0);
+        last.y1 = Math.max(last.y1, part.y1);
+      } else glyphs.push({ ...part });
+    }
+    // Two or three digits that touch are one part: cut at even widths, as digits are set.
+    const widths = glyphs.map((glyph) => glyph.x1 - glyph.x0).sort((a, b) => a - b);
+    const usual = widths[Math.floor(widths.length / 2)] ?? 0;
+    for (let i = glyphs.length - 1; i >= 0; i--) {
+      const glyph = glyphs[i]!;
+      const count = Math.round((glyph.x1 - glyph.x0) / (usual * 1.05));
+      if (usual <= 0 || glyph.x1 - glyph.x0 < 1.4 * usual || count < 2 || count > 3) continue;
+      const step = (glyph.x1 - glyph.x0) / count;
+      const cut = Array.from({ length: count }, (_, k) => ({ ...glyph, x0: Math.round(glyph.x0 + k * step), x1: Math.round(glyph.x0 + (k + 1) * step) }));
+      glyphs.splice(i, 1, ...cut);
+    }
+    const centres = glyphs.map((glyph) => (glyph.x0 + glyph.x1) / 2);
+    const steps = centres.slice(1).map((centre, i) => centre - centres[i]!);
+    const advance = [...steps].sort((a, b) => a - b)[Math.floor(steps.length / 3)] ?? 0;
+    let word: typeof glyphs = [];
+    // A number stands clear of its neighbours, further from them than half as far again as the
+    // widest gap between its own digits: a word cut off a glyph close by is a piece of something
+    // else (a number with a digit set apart or run into the next, a word).
+    let gapBefore = Infinity;
+    const flush = (gapAfter: number) => {
+      const inner = Math.max(0, ...word.slice(1).map((glyph, i) => glyph.x0 - word[i]!.x1));
+      const height = Math.max(0, ...word.map((glyph) => glyph.y1 - glyph.y0));
+      const clear = (gap: number) => gap > Math.max(0.35 * height, 1.5 * inner);
+      if ((word.length === 4 || word.length === 5) && clear(gapBefore) && clear(gapAfter) && inkFree(image, word, 0.35 * height)) {
+        const tallest = Math.max(...word.map((glyph) => glyph.y1 - glyph.y0));
+        // Digits are set on one advance: a glyph broken in two (a 0 as two halves) breaks the step.
+        const steps = word.slice(1).map((glyph, i) => glyph.x0 + glyph.x1 - word[i]!.x0 - word[i]!.x1);
+        const step = [...steps].sort((a, b) => a - b)[Math.floor(steps.length / 2)]!;
+        const even =
+          steps.every((other) => other >= 0.75 * step && other <= 1.25 * step) &&
+          word.every((glyph) => glyph.y1 - glyph.y0 >= 0.85 * tallest && glyph.x1 - glyph.x0 <= 1.05 * tallest);
+        if (even) {
+          candidates.push({
+            x0: Math.min(...word.map((glyph) => glyph.x0)),
+            y0: Math.min(...word.map((glyph) => glyph.y0)),
+            x1: Math.max(...word.map((glyph) => glyph.x1)),
+            y1: Math.max(...word.map((glyph) => glyph.y1)),
+            glyphs: word.map((box) => ({ box, features: featuresOf(image, box) })),
+          });
+        }
+      }
+      word = [];
+    };
+    glyphs.forEach((glyph, i) => {
+      const last = word[word.length - 1];
+      const height = glyph.y1 - glyph.y0;
+      if (last && (centres[i]! - (last.x0 + last.x1) / 2 > 1.3 * advance || glyph.x0 - last.x1 > 0.6 * height)) {
+        const gap = glyph.x0 - last.x1;
+        flush(gap);
+        gapBefore = gap;
+      }
+      word.push(glyph);
+    });
+    flush(Infinity);
+  }
+  return candidates;
+}
+
+/** No ink at all, not even a fleck too small to count as a glyph, within `reach` either side of `word`. */
+function inkFree(image: Grey, word: readonly PixelBox[], reach: number): boolean {
+  const y0 = Math.min(...word.map((glyph) => glyph.y0));
+  const y1 = Math.max(...word.map((glyph) => glyph.y1));
+  const left = word[0]!.x0;
+  const right = word[word.length - 1]!.x1;
+  const span = Math.ceil(reach);
+  for (let y = y0; y < y1; y++) {
+    const row = y * image.width;
+    for (let x = Math.max(0, left - span); x < left; x++) if (image.pixels[row + x]! < INK) return false;
+    for (let x = right; x < Math.min(image.width, right + span); x++) if (image.pixels[row + x]! < INK) return false;
+  }
+  return true;
+}
+
+const MANY = 400;
+
+/** The rows around the `lines` lines with the most candidates: what the readers read to learn the digits. */
+export function sampleRows(candidates: readonly Candidate[], lines: number): { top: number; bottom: number }[] {
+  // Worth it only where numbers run into hundreds: a sparser page is read whole in about the
+  // time, and on one the shapes of a scan at 150 dpi lost a digit of a number.
+  if (candidates.length < MANY) return [];
+  const byLine: Candidate[][] = [];
+  for (const candidate of [...candidates].sort((a, b) => a.y0 - b.y0)) {
+    const line = byLine[byLine.length - 1];
+    if (line && Math.abs(line[0]!.y0 - candidate.y0) < (candidate.y1 - candidate.y0) / 2) line.push(candidate);
+    else byLine.push([candidate]);
+  }
+  return byLine
+    .sort((a, b) => b.length - a.length)
+    .slice(0, lines)
+    .map((line) => {
+      const top = Math.min(...line.map((c) => c.y0));
+      const bottom = Math.max(...line.map((c) => c.y1));
+      const pad = Math.round((bottom - top) / 2);
+      return { top: Math.max(0, top - pad), bottom: bottom + pad };
+    });
+}
+
+// A glyph is taken for a digit only this like its learnt shape, and this much less like any other.
+const LIKE = 0.75;
+const MARGIN = 0.08;
+
+/**
+ * The candidates read by shape, from `known`: numbers the reader read, with their boxes on the
+ * same page. Digits are learnt from the glyphs of the known numbers that lie on a candidate of as
+ * many glyphs; a candidate whose every glyph is clearly one learnt digit is read. None are read
+ * when the learnt shapes do not read the known numbers back exactly.
+ */
+export function readByShape(candidates: readonly Candidate[], known: readonly ({ text: string } & PixelBox)[]): { text: string; box: PixelBox }[] {
+  const samples: { digit: number; features: Float32Array }[] = [];
+  const labelled: { candidate: Candidate; text: string }[] = [];
+  for (const number of known) {
+    if (!/^\d{4,5}$/.test(number.text)) continue;
+    const candidate = candidates.find(
+      (c) => c.glyphs.length === number.text.length && Math.min(c.x1, number.x1) - Math.max(c.x0, number.x0) > 0.7 * (c.x1 - c.x0) && Math.min(c.y1, number.y1) - Math.max(c.y0, number.y0) > 0.5 * (c.y1 - c.y0),
+    );
+    if (!candidate) continue;
+    labelled.push({ candidate, text: number.text });
+    candidate.glyphs.forEach((glyph, i) => samples.push({ digit: Number(number.text[i]), features: glyph.features }));
+  }
+  let templates: (Float32Array | undefined)[] = [];
+  const learn = (from: readonly { digit: number; features: Float32Array }[]) => {
+    templates = [];
+    for (let digit = 0; digit < 10; digit++) {
+      const own = from.filter((sample) => sample.digit === digit);
+      if (own.length < 2) continue;
+      const mean = new Float32Array(own[0]!.features.length);
+      for (const sample of own) for (let i = 0; i < mean.length; i++) mean[i]! += sample.features[i]!;
+      templates[digit] = normalised(mean);
+    }
+  };
+  learn(samples);
+  const read = (candidate: Candidate): string | undefined => {
+    let text = '';
+    for (const glyph of candidate.glyphs) {
+      let best = -1;
+      let bestScore = -Infinity;
+      let second = -Infinity;
+      templates.forEach((template, digit) => {
+        if (!template) return;
+        let score = 0;
+        for (let i = 0; i < template.length; i++) score += template[i]! * glyph.features[i]!;
+        if (score > bestScore) [second, bestScore, best] = [bestScore, score, digit];
+        else if (score > second) second = score;
+      });
+      if (best < 0 || bestScore < LIKE || bestScore - second < MARGIN) return undefined;
+      text += String(best);
+    }
+    return text;
+  };
+  // The learnt shapes must read back what the reader read, every one of them.
+  const consistent = () => labelled.length >= 10 && labelled.every(({ candidate, text }) => [undefined, text].includes(read(candidate)));
+  if (!consistent()) return [];
+  // Then the shapes are learnt again from every number they read: the sheet's own thousands of
+  // glyphs make sharper shapes than the few rows read.
+  for (let round = 0; round < 2; round++) {
+    const more = [...samples];
+    for (const candidate of candidates) {
+      const text = read(candidate);
+      if (text !== undefined) candidate.glyphs.forEach((glyph, i) => more.push({ digit: Number(text[i]), features: glyph.features }));
+    }
+    const before = templates;
+    learn(more);
+    if (!consistent()) {
+      templates = before;
+      break;
+    }
+  }
+  // Only numbers as long as those read: a number with a digit lost to a smudge reads as a
+  // shorter one, and a sheet whose sample rows hold 5 digits leaves its 4-digit endings to the reader.
+  const lengths = new Set(labelled.map(({ text }) => text.length));
+  const out: { text: string; box: PixelBox }[] = [];
+  for (const candidate of candidates) {
+    if (!lengths.has(candidate.glyphs.length)) continue;
+    const text = read(candidate);
+    if (text !== undefined) out.push({ text, box: { x0: candidate.x0, y0: candidate.y0, x1: candidate.x1, y1: candidate.y1 } });
+  }
+  return out;
+}
+
+/** Whitens `boxes` (and a pixel round them) in `image`, so that the reader does not read them again. */
+export function whiten(image: Grey, boxes: readonly PixelBox[]): void {
+  for (const box of boxes) {
+    for (let y = Math.max(0, box.y0 - 1); y < Math.min(image.height, box.y1 + 1); y++) {
+      image.pixels.fill(255, y * image.width + Math.max(0, box.x0 - 1), y * image.width + Math.min(image.width, box.x1 + 1));
+    }
+  }
+}
