@@ -43,19 +43,27 @@ export async function closeAd(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: 'Test ad' }).getByRole('button', { name: 'Close ad' }).click();
 }
 
+/** The built app and the local publisher it reads from, with no browser. */
+export interface ServedApp {
+  publisher: Publisher;
+  appUrl: string;
+  /** Paths the app's server was asked for, in order; the test may empty it. */
+  appRequests: string[];
+  /** Builds the app again as a newer version and serves that one until the returned function goes back to the first. */
+  publishNewBuild(): Promise<() => void>;
+  close(): Promise<void>;
+}
+
 /** `env` sets build settings beyond the publisher's hosts by their variables (e.g. PDF_RENDERER). */
-export async function startHarness(options: PublisherOptions = {}, env: Record<string, string> = {}): Promise<Harness> {
+export async function serveApp(options: PublisherOptions = {}, env: Record<string, string> = {}): Promise<ServedApp> {
   const publisher = await startPublisher(options);
   const settings = publisherSettings(publisher, env);
   const outDirs = [await buildApp(settings)];
   const served = { dir: outDirs[0]!, requests: [] as string[] };
   const server = await serveStatic(served);
-  const appUrl = `http://localhost:${(server.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   return {
     publisher,
-    appUrl,
-    browser,
+    appUrl: `http://localhost:${(server.address() as AddressInfo).port}/`,
     get appRequests() {
       return served.requests;
     },
@@ -68,6 +76,27 @@ export async function startHarness(options: PublisherOptions = {}, env: Record<s
         served.dir = outDirs[0]!;
       };
     },
+    async close() {
+      await new Promise((done) => server.close(done));
+      await publisher.close();
+      for (const dir of outDirs) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** `env` sets build settings beyond the publisher's hosts by their variables (e.g. PDF_RENDERER). */
+export async function startHarness(options: PublisherOptions = {}, env: Record<string, string> = {}): Promise<Harness> {
+  const app = await serveApp(options, env);
+  const { publisher, appUrl } = app;
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  return {
+    publisher,
+    appUrl,
+    browser,
+    get appRequests() {
+      return app.appRequests;
+    },
+    publishNewBuild: () => app.publishNewBuild(),
     async open() {
       const context = await browser.newContext({
         viewport: { width: 360, height: 640 },
@@ -87,9 +116,7 @@ export async function startHarness(options: PublisherOptions = {}, env: Record<s
     },
     async close() {
       await browser.close();
-      await new Promise((done) => server.close(done));
-      await publisher.close();
-      for (const dir of outDirs) rmSync(dir, { recursive: true, force: true });
+      await app.close();
     },
   };
 }

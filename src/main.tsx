@@ -65,6 +65,7 @@ const NOT_UPLOADED = 'File Not Uploaded. Please Try Again Later!';
 const FAILURE_MESSAGES: Record<LoadFailureKind, string> = {
   'no-answer': 'Could not load the result. Please check your connection and try again.',
   unreadable: 'The result file could not be read. Please try again later.',
+  renderer: 'This device cannot show result files: its web view is too old. Please update Android System WebView (or the browser) and try again.',
 };
 const KEPT_COPY_NOTICE = 'Showing the saved copy: it could not be checked for updates.';
 // How the retrievals' notices look: white on translucent black at the bottom.

@@ -1,13 +1,15 @@
 import { boundedGet, HTTP_TIMEOUT_MS, MAX_BODY_BYTES, type HttpResponse } from './http.ts';
 import { boundedFileCache, openFileCache, storePolicy, type CachedFile, type FileCache } from './fileCache.ts';
 import { loadRenderer, type WarmUpOptions } from './pdfRenderer.ts';
-import { ERROR_READING_PDF, type ResultDocument } from './resultDocument.ts';
+import { ERROR_READING_PDF, RendererUnavailable, type ResultDocument } from './resultDocument.ts';
 
 export type LoadFailureKind =
   /** No (whole) answer came: no network, a broken connection, a time limit. */
   | 'no-answer'
   /** An answer came but no file that opens: a failed status, too large, not a PDF, damaged, locked. */
-  | 'unreadable';
+  | 'unreadable'
+  /** The page renderer could not start on this device's engine. */
+  | 'renderer';
 
 /** Why a load failed; a file the renderer cannot read keeps the message ERROR_READING_PDF. */
 export class LoadFailure extends Error {
@@ -256,9 +258,10 @@ function openArrived(address: string, bytes: Uint8Array): Promise<ResultDocument
   });
 }
 
-// Anything but a file the renderer cannot read means its code could not be fetched.
+// Anything but a file the renderer cannot read, or a renderer that cannot start, means its code could not be fetched.
 function asLoadFailure(error: unknown): LoadFailure {
   if (isReadingError(error)) return new LoadFailure('unreadable', ERROR_READING_PDF, { cause: error });
+  if (error instanceof RendererUnavailable) return new LoadFailure('renderer', error.message, { cause: error });
   return new LoadFailure('no-answer', errorText(error), { cause: error });
 }
 

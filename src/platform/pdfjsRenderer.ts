@@ -1,6 +1,7 @@
 // The browser's renderer: pdf.js, whose code is a quarter of PDFium's on a first visit.
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { ERROR_READING_PDF, type PageImage, type ResultDocument } from './resultDocument.ts';
+import { ERROR_READING_PDF, RendererUnavailable, type PageImage, type ResultDocument } from './resultDocument.ts';
+import { iterableStreams } from './streamIteration.ts';
 import { indexSheet, type PageWords, type SheetIndex, type SheetWord } from '../ticketSearch.ts';
 import { abortReason, checkPageRequest, pageCanvasSize, throwIfAborted } from './pageRequest.ts';
 
@@ -55,7 +56,14 @@ function loadPdfJs(): Promise<{ lib: PdfJs; worker: PDFWorker }> {
       import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'),
     ]);
     lib.GlobalWorkerOptions.workerSrc = workerSrc;
-    return { lib, worker: new lib.PDFWorker() };
+    iterableStreams();
+    const worker = new lib.PDFWorker();
+    // A worker this engine cannot run leaves pdf.js nothing to read with: no file's fault.
+    await worker.promise.catch((cause: unknown) => {
+      worker.destroy();
+      throw new RendererUnavailable('pdf.js could not start its worker', { cause });
+    });
+    return { lib, worker };
   })();
   // A failed fetch of the code is tried again on the next load.
   pdfjs.catch(() => {

@@ -2,6 +2,9 @@ import type { SheetIndex } from '../ticketSearch.ts';
 
 export const ERROR_READING_PDF = 'Error reading PDF!';
 
+/** The renderer itself could not start on this engine: no fault of the file, nor of the network. */
+export class RendererUnavailable extends Error {}
+
 /** A loaded result file. The viewer does not own it; whoever replaces it calls destroy(). */
 export interface ResultDocument {
   readonly address: string;

@@ -44,12 +44,15 @@ export function drawInterstitial(root: HTMLElement, back: BackInterceptors | und
   layer.setAttribute('aria-label', 'Test ad');
   Object.assign(layer.style, {
     position: 'fixed',
-    inset: '0',
+    // Not `inset`, which web views before 87 drop, leaving the ad below the screen.
+    top: '0',
+    right: '0',
+    bottom: '0',
+    left: '0',
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: '24px',
     background: '#eceff1',
     color: '#263238',
     font: '20px sans-serif',
@@ -65,6 +68,8 @@ export function drawInterstitial(root: HTMLElement, back: BackInterceptors | und
   Object.assign(button.style, {
     minWidth: '96px',
     minHeight: '48px',
+    // Not flex gap, which needs Chromium 84.
+    marginTop: '24px',
     font: '16px sans-serif',
   } satisfies Partial<CSSStyleDeclaration>);
   button.addEventListener('click', close);
