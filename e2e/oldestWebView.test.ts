@@ -57,6 +57,8 @@ describe.each(['pdf.js', 'PDFium'] as const)('the %s build in the oldest web vie
       throw new Error(`${error instanceof Error ? error.message : String(error)}\npage errors: ${page.errors.join(' | ')}\nscreenshot: ${picture}`, {
         cause: error,
       });
+    } finally {
+      await page.close();
     }
   }
 
@@ -66,6 +68,7 @@ describe.each(['pdf.js', 'PDFium'] as const)('the %s build in the oldest web vie
 
   test("home, today's Morning, its pages and Find my number", async ({ skip }) => {
     if (unavailable) return skip(unavailable);
+    app().appRequests.length = 0;
     await open(async (page) => {
       await page.waitForText('Morning Result 11:55AM');
       // Spacing comes from margins: the result buttons do not touch.
@@ -93,13 +96,17 @@ describe.each(['pdf.js', 'PDFium'] as const)('the %s build in the oldest web vie
       expect(status).toMatch(new RegExp(`^\\d+ match(es)?\\b.*${wanted.numbers[0]}, ${wanted.heading}, page 1`));
       await pageShown(page, 1, pages);
     });
+    // Where pdf.js cannot run (before Chromium 110), PDFium renders and pdf.js is never fetched.
+    const fetched = (pattern: RegExp) => app().appRequests.some((path) => pattern.test(path));
+    const pdfJsHere = engineVersion() >= 110 && build === 'pdf.js';
+    expect([fetched(/\/assets\/(pdfjsRenderer|pdf|pdf\.worker\.min)-[\w-]+\.m?js$/), fetched(/\/assets\/pdfium-[\w-]+\.wasm$/)]).toEqual([pdfJsHere, !pdfJsHere]);
   });
 
   test('the date picker and a file from the archive', async ({ skip }) => {
     if (unavailable) return skip(unavailable);
     await open(async (page) => {
       await page.click('08:00 PM');
-      await page.waitForText('Select date');
+      await page.waitFor(`document.querySelector('[role=dialog][aria-label="Select date"]')`);
       await page.click('OK');
       await page.click('Close ad');
       await page.waitFor(`document.querySelector('[aria-label^="Page 1 of "] canvas')`);
@@ -112,7 +119,7 @@ describe.each(['pdf.js', 'PDFium'] as const)('the %s build in the oldest web vie
       const date = daysBefore(app().publisher.today, SCANNED_SHEET.daysBack);
       const [wanted] = sheetPrizes(SCANNED_SHEET.draw, date, 1).flatMap((prize) => prize.numbers.map((text) => ({ text, heading: prize.heading })));
       await page.click(SCANNED_SHEET.draw.time);
-      await page.waitForText('Select date');
+      await page.waitFor(`document.querySelector('[role=dialog][aria-label="Select date"]')`);
       // The picker starts on yesterday, its day in focus.
       await page.waitFor(`document.activeElement && document.activeElement.hasAttribute('data-autofocus')`);
       for (let back = 1; back < SCANNED_SHEET.daysBack; back++) await page.press('ArrowLeft');

@@ -16,6 +16,24 @@ export interface CssFinding {
   missing: string;
 }
 
+/**
+ * Newer features the sheets use knowingly, each only an enhancement where the engine has it, with
+ * what an older engine shows instead. Anything else newer than the floor fails the check.
+ */
+export const CSS_ALLOWED: Readonly<Record<string, string>> = {
+  'css.properties.color-scheme': 'dark scroll bars and form controls from 81; the app colours its own controls',
+  'css.properties.color-scheme.dark': 'as color-scheme',
+  'css.properties.overscroll-behavior': 'iOS 15 keeps its rubber-band scrolling; nothing depends on it',
+  'css.properties.overscroll-behavior.none': 'as overscroll-behavior',
+  'css.properties.overscroll-behavior.contain': 'as overscroll-behavior',
+  'css.properties.user-select': 'iOS reads the -webkit- form written beside it',
+  'css.properties.cursor.pointer': 'a phone has no pointer to show',
+  'css.properties.cursor.default': 'a phone has no pointer to show',
+  'css.selectors.focus-visible': 'keyboard focus rings only; before 86 the engine draws its own focus outline',
+  'css.properties.accent-color': "the progress bar's colour; older engines draw their own",
+  'css.properties.overflow-wrap.anywhere': 'a long word in a notice wraps at its edge (break-word) before iOS 15.4',
+};
+
 type Tree = Record<string, unknown>;
 const css = (bcd as unknown as { css: Record<'properties' | 'selectors' | 'at-rules' | 'types', Tree> }).css;
 
@@ -59,7 +77,7 @@ export function checkStyleSheet(text: string, file: string): CssFinding[] {
   const seen = new Set<string>();
   const report = (written: string, feature: string) => {
     const missing = missingAtFloor(feature);
-    if (!missing || seen.has(`${feature} ${written}`)) return;
+    if (!missing || CSS_ALLOWED[feature] || seen.has(`${feature} ${written}`)) return;
     seen.add(`${feature} ${written}`);
     findings.push({ file, text: written, feature, missing });
   };

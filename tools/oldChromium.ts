@@ -219,7 +219,8 @@ export class OldPage {
       for (;;) {
         let value;
         try { value = await (${expression}); } catch (error) { value = undefined; }
-        if (value) return value;
+        // An element cannot come back by value: it stands for itself being there.
+        if (value) return value instanceof Node ? true : value;
         await new Promise((next) => setTimeout(next, 50));
       }
     })()`);
