@@ -130,8 +130,8 @@ describe.each(['pdf.js', 'PDFium'] as const)('the %s build in the oldest web vie
       await page.click('Find my number');
       await page.waitFor(`document.activeElement && document.activeElement.classList.contains('find-input')`);
       await page.typeAndEnter(wanted!.text);
-      if (engineVersion() < 85) {
-        // Its WebAssembly needs BigInt at the JavaScript boundary (Chromium 85).
+      if (engineVersion() < 92) {
+        // Before Chromium 85 its WebAssembly cannot be called; 85 and 88 read nothing off the sheet.
         await findStatus(page, NO_SCAN_READER);
         expect(await page.evaluate('!!document.querySelector(".find-offer")')).toBe(false);
         return;

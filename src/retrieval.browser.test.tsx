@@ -30,14 +30,14 @@ async function answerProbe(index: number, status: ProbeAnswer, headers: Record<s
 }
 
 /** Answers the loads as they come: a document, or a load that fails in the given way. */
-async function answerLoads(outcome: (address: string) => 'opens' | 'unreadable' | 'no answer') {
+async function answerLoads(outcome: (address: string) => 'opens' | 'unreadable' | 'no answer' | 'renderer') {
   for (let index = 0; index < 2; index++) {
     await settle();
     const load = platform.documents.loads[index];
     if (!load) return;
     const how = outcome(load.address);
     if (how === 'opens') load.answer.resolve(new FakeDocument(load.address));
-    else load.answer.reject(new LoadFailure(how === 'unreadable' ? 'unreadable' : 'no-answer', ERROR_READING_PDF));
+    else load.answer.reject(new LoadFailure(how === 'no answer' ? 'no-answer' : how, ERROR_READING_PDF));
   }
 }
 
@@ -101,11 +101,12 @@ describe("today's retrieval", () => {
     expect(first.destroyed).toBe(true);
   });
 
-  test.each<[string, ProbeAnswer, 'unreadable' | 'no answer' | undefined, boolean, string]>([
+  test.each<[string, ProbeAnswer, 'unreadable' | 'no answer' | 'renderer' | undefined, boolean, string]>([
     ['the probe gets no answer', 'no answer', undefined, false, 'no-answer'],
     ['the probe gets no answer but the file is kept on the device', 'no answer', undefined, true, `kept ${TODAY_URL}`],
     ['the file cannot be read', 200, 'unreadable', true, 'unreadable'],
     ['the download gets no answer', 200, 'no answer', false, 'no-answer'],
+    ['the renderer cannot start on this engine', 200, 'renderer', true, 'renderer'],
   ])('when %s the retrieval ends so, and a retry can start at once', async (_, probe, load, kept, expected) => {
     if (kept) platform.documents.kept.set(TODAY_URL, new FakeDocument(TODAY_URL));
     const done = state._requestPDF({ url: TODAY_URL });
@@ -114,7 +115,7 @@ describe("today's retrieval", () => {
     await done;
     expect(ending()).toBe(expected);
     // A copy on the device stands in only for an answer that did not come.
-    expect(platform.documents.calls.includes(`openKept ${TODAY_URL}`)).toBe(expected !== 'unreadable');
+    expect(platform.documents.calls.includes(`openKept ${TODAY_URL}`)).toBe(expected.startsWith('kept') || expected === 'no-answer');
     void state._requestPDF({ url: TODAY_URL });
     expect(state).toMatchObject({ isLoading: true, retrievalFailure: undefined });
   });

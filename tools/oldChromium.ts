@@ -167,8 +167,17 @@ export class OldPage {
     private readonly sessionId: string,
     private readonly targetId: string,
   ) {
+    const sessions = new Set([sessionId]);
     connection.on((message) => {
-      if (message.sessionId !== this.sessionId) return;
+      // The page's workers report here too, each in a session of its own.
+      if (message.method === 'Target.attachedToTarget' && message.sessionId !== undefined && sessions.has(message.sessionId)) {
+        const worker = String(message.params!.sessionId);
+        sessions.add(worker);
+        void connection.send('Runtime.enable', {}, worker).catch(() => {});
+        void connection.send('Runtime.runIfWaitingForDebugger', {}, worker).catch(() => {});
+        return;
+      }
+      if (message.sessionId === undefined || !sessions.has(message.sessionId)) return;
       if (message.method === 'Runtime.exceptionThrown') {
         const details = message.params!.exceptionDetails as { text: string; exception?: { description?: string } };
         this.errors.push(details.exception?.description ?? details.text);
@@ -186,6 +195,7 @@ export class OldPage {
   async start(width: number, height: number): Promise<void> {
     await this.#send('Runtime.enable');
     await this.#send('Page.enable');
+    await this.#send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
     await this.#send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 2, mobile: true });
   }
 

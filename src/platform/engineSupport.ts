@@ -11,12 +11,13 @@ export function pdfJsRuns(): boolean {
 }
 
 /**
- * The scan reader's WebAssembly passes 64-bit integers to JavaScript as BigInt, which Chromium
- * has from 85 (Safari 14.1); older engines refuse to call it. Promise.any came in the same V8
- * release (8.5), and in Safari 14.
+ * The scan reader needs Chromium 92. Its WebAssembly passes 64-bit integers as BigInt, which
+ * engines before 85 refuse to call; and measured in real engines, Chromium 85 and 88 run the
+ * whole reading without an error yet read no number off the sheet, where 92 and later read it.
+ * Array.prototype.at came with Chromium 92 (Safari 15.4).
  */
 export function scanReaderRuns(): boolean {
-  return typeof (Promise as { any?: unknown }).any === 'function';
+  return typeof (Array.prototype as { at?: unknown }).at === 'function';
 }
 
 /** Said in the find bar, instead of offering a reading, where scanReaderRuns() is false. */
