@@ -39,10 +39,10 @@ export const AWAITING_FIX: readonly Allowance[] = [
 /**
  * Built files not checked, by the source they come from, with the reason. pdf.js's legacy build
  * needs a newer engine (class static blocks, Promise.withResolvers, ...) than the floor; it renders
- * only in browsers, the phone shell's renderer is PDFium in a worker.
+ * only in browsers whose engine runs it (src/platform/engineSupport.ts), PDFium everywhere else.
  */
 export const UNCHECKED_SOURCES: Readonly<Record<string, string>> = {
-  'node_modules/pdfjs-dist/': "pdf.js's own build needs newer engines than the floor; the phone shell renders with PDFium",
+  'node_modules/pdfjs-dist/': "pdf.js's own build needs newer engines than the floor; it is fetched only where pdfJsRuns() holds, PDFium renders elsewhere",
   // Minified with no source map, so an allowance could not name its source.
   'node_modules/tesseract.js/dist/worker.min.js':
     "tesseract.js's worker; its one newer name, SharedArrayBuffer, is a feature test inside try/catch",

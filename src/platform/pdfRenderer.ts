@@ -53,9 +53,9 @@ const IDLE_TIMEOUT_MS = 3000;
  * With PDFium, once the first screen is drawn in `screen` and painted and the main thread is idle:
  * `warmUp` (compile the WebAssembly, start the worker, rehearse a drawing), so that the first
  * result after a start opens as fast as later ones. pdf.js is left alone: in a browser nothing of
- * the renderer is fetched before the first tap.
+ * the renderer is fetched before the first tap, PDFium included where it stands in for pdf.js.
  */
-export function warmUpWhenIdle(warmUp: () => void, screen: Element, kind = chosenRenderer()): void {
+export function warmUpWhenIdle(warmUp: () => void, screen: Element, kind = chosenRenderer(settings.pdfRenderer, Capacitor.isNativePlatform(), true)): void {
   if (kind !== 'pdfium') return;
   const idle = () => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => warmUp(), { timeout: IDLE_TIMEOUT_MS });
