@@ -138,7 +138,12 @@ describe.each(['pdf.js', 'PDFium'] as const)('the %s build in the oldest web vie
       }
       await findStatus(page, SCAN_ONLY);
       await page.click('Search this scanned sheet');
-      await findStatus(page, `1 match: ${wanted!.text}, ${wanted!.heading}, page 1`);
+      // Whatever the reading ends with, so that a miss fails at once, saying what it read.
+      const ended = await page.waitFor<string>(`(() => {
+        const t = (document.querySelector('.find-status') || {}).textContent || '';
+        return t && t !== ${JSON.stringify(SCAN_ONLY)} && !t.startsWith('Reading') && t;
+      })()`);
+      expect(ended).toBe(`1 match: ${wanted!.text}, ${wanted!.heading}, page 1`);
     });
   }, 300_000);
 });
