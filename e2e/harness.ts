@@ -69,19 +69,33 @@ export interface Serving {
   cacheControl?: string;
 }
 
+/** The built app and the local publisher it reads from, with no browser. */
+export interface ServedApp {
+  publisher: Publisher;
+  appUrl: string;
+  /** Paths the app's server was asked for, in order; the test may empty it. */
+  appRequests: string[];
+  /** The folder of the build being served. */
+  readonly appDir: string;
+  /** The next request of an app file whose path matches gets half of it, ended by closing the connection (no length). */
+  cutOnce(path: RegExp): void;
+  /** Holds back the answer for the app's file at `path` until the returned function is called. */
+  hold(path: string): () => void;
+  /** Builds the app again as a newer version and serves that one until the returned function goes back to the first. */
+  publishNewBuild(): Promise<() => void>;
+  close(): Promise<void>;
+}
+
 /** `env` sets build settings beyond the publisher's hosts by their variables (e.g. PDF_RENDERER). */
-export async function startHarness(options: PublisherOptions = {}, env: Record<string, string> = {}, serving: Serving = {}): Promise<Harness> {
+export async function serveApp(options: PublisherOptions = {}, env: Record<string, string> = {}, serving: Serving = {}): Promise<ServedApp> {
   const publisher = await startPublisher(options);
   const settings = publisherSettings(publisher, env);
   const outDirs = [await buildApp(settings)];
   const served: Served = { dir: outDirs[0]!, requests: [], cut: undefined, held: new Map(), ...serving };
   const server = await serveStatic(served);
-  const appUrl = `http://localhost:${(server.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   return {
     publisher,
-    appUrl,
-    browser,
+    appUrl: `http://localhost:${(server.address() as AddressInfo).port}/`,
     get appRequests() {
       return served.requests;
     },
@@ -108,6 +122,32 @@ export async function startHarness(options: PublisherOptions = {}, env: Record<s
         served.dir = outDirs[0]!;
       };
     },
+    async close() {
+      await new Promise((done) => server.close(done));
+      await publisher.close();
+      for (const dir of outDirs) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** `env` sets build settings beyond the publisher's hosts by their variables (e.g. PDF_RENDERER). */
+export async function startHarness(options: PublisherOptions = {}, env: Record<string, string> = {}, serving: Serving = {}): Promise<Harness> {
+  const app = await serveApp(options, env, serving);
+  const { publisher, appUrl } = app;
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  return {
+    publisher,
+    appUrl,
+    browser,
+    get appRequests() {
+      return app.appRequests;
+    },
+    get appDir() {
+      return app.appDir;
+    },
+    cutOnce: (path) => app.cutOnce(path),
+    hold: (path) => app.hold(path),
+    publishNewBuild: () => app.publishNewBuild(),
     async open({ beforeLoad, running = true } = {}) {
       const context = await browser.newContext({
         viewport: { width: 360, height: 640 },
@@ -131,9 +171,7 @@ export async function startHarness(options: PublisherOptions = {}, env: Record<s
     },
     async close() {
       await browser.close();
-      await new Promise((done) => server.close(done));
-      await publisher.close();
-      for (const dir of outDirs) rmSync(dir, { recursive: true, force: true });
+      await app.close();
     },
   };
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildProduction } from './productionBuild.ts';
 import { SourceMapConsumer } from 'source-map-js';
 import { checkBundle, checkedScripts, checkScript, describeFinding } from './webViewFloor.ts';
+import { checkStyleSheet, checkStyleSheets, describeCssFinding } from './cssFloor.ts';
 
 describe('a script is checked against Android WebView 80 and iOS 15', () => {
   test.each([
@@ -44,6 +45,31 @@ describe('a script is checked against Android WebView 80 and iOS 15', () => {
   });
 });
 
+describe('a style sheet is checked against Android WebView 80 and iOS 15', () => {
+  test.each([
+    ['.row { display: flex; gap: 8px }', ['css.properties.gap.flex_context']],
+    ['.cover { position: fixed; inset: 0 }', ['css.properties.inset']],
+    ['.box { aspect-ratio: 16 / 9 }', ['css.properties.aspect-ratio']],
+    ['.a:is(.b, .c) { color: red }', ['css.selectors.is']],
+    ['@container (min-width: 400px) { .a { color: red } }', ['css.at-rules.container']],
+    ['.clip { overflow: clip }', ['css.properties.overflow.clip']],
+  ])('%s', (sheet, features) => {
+    expect(checkStyleSheet(sheet, 'app.css').map((f) => f.feature)).toEqual(features);
+  });
+
+  test('passes what the floor has and the enhancements it lists', () => {
+    const sheet = `/* gap: 8px */ .row { display: flex; margin: 0 8px; padding: env(safe-area-inset-top, 0px) 0 } .row > :not(:first-child) { margin-left: 8px }
+      @media (prefers-reduced-motion: reduce) { .a { transition: none } } .b:focus-visible { outline: 2px solid } :root { --gap: 8px; color-scheme: dark }`;
+    expect(checkStyleSheet(sheet, 'app.css')).toEqual([]);
+  });
+
+  test('a finding says where, what was written and what the floor lacks', () => {
+    expect(checkStyleSheet('.row{display:flex;gap:12px}', 'assets/index.css').map(describeCssFinding)).toEqual([
+      'assets/index.css: gap: 12px (css.properties.gap.flex_context): not in Android WebView 80 (needs 84)',
+    ]);
+  });
+});
+
 describe('the built bundle', () => {
   let dist: string;
   beforeAll(async () => {
@@ -59,6 +85,11 @@ describe('the built bundle', () => {
     expect(scripts.some((path) => /^assets\/pdfPage-.*\.js$/.test(path))).toBe(true);
     expect(scripts.filter((path) => /pdf(\.worker)?[.-]/.test(path) && !/pdfPage|pdfRenderer/.test(path))).toEqual([]);
     expect(checkBundle(dist).findings.map(describeFinding)).toEqual([]);
+  });
+
+  test("its style sheets use nothing the oldest supported web views lack", () => {
+    expect(readdirSync(join(dist, 'assets')).some((file) => file.endsWith('.css'))).toBe(true);
+    expect(checkStyleSheets(dist).map(describeCssFinding)).toEqual([]);
   });
 
   test('needs every allowance it grants, so a fixed use loses its allowance', () => {

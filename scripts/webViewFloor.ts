@@ -11,6 +11,8 @@ import bcd from '@mdn/browser-compat-data';
 import { WEB_VIEW_FLOOR } from '../capacitor.config.ts';
 
 type Browser = 'webview_android' | 'safari_ios';
+/** The oldest version of each browser a check holds for. */
+export type Floor = Partial<Record<Browser, number>>;
 export const FLOOR: Record<Browser, number> = { webview_android: WEB_VIEW_FLOOR.androidWebView, safari_ios: WEB_VIEW_FLOOR.ios };
 const BROWSER_NAMES: Record<Browser, string> = { webview_android: 'Android WebView', safari_ios: 'iOS Safari' };
 
@@ -37,10 +39,10 @@ export const AWAITING_FIX: readonly Allowance[] = [
 /**
  * Built files not checked, by the source they come from, with the reason. pdf.js's legacy build
  * needs a newer engine (class static blocks, Promise.withResolvers, ...) than the floor; it renders
- * only in browsers, the phone shell's renderer is PDFium in a worker.
+ * only in browsers whose engine runs it (src/platform/engineSupport.ts), PDFium everywhere else.
  */
 export const UNCHECKED_SOURCES: Readonly<Record<string, string>> = {
-  'node_modules/pdfjs-dist/': "pdf.js's own build needs newer engines than the floor; the phone shell renders with PDFium",
+  'node_modules/pdfjs-dist/': "pdf.js's own build needs newer engines than the floor; it is fetched only where pdfJsRuns() holds, PDFium renders elsewhere",
   // Minified with no source map, so an allowance could not name its source.
   'node_modules/tesseract.js/dist/worker.min.js':
     "tesseract.js's worker; its one newer name, SharedArrayBuffer, is a feature test inside try/catch",
@@ -113,14 +115,14 @@ function supportAt(compat: CompatEntry, browser: Browser, version: number): true
 }
 
 /** What the floor lacks of a feature, or undefined where the floor has it (or the data cannot tell). */
-function missingAtFloor(path: string): string | undefined {
+export function missingAtFloor(path: string, floor: Floor = FLOOR): string | undefined {
   const compat = entry(path);
   if (!compat) return undefined;
   const missing: string[] = [];
-  for (const browser of Object.keys(FLOOR) as Browser[]) {
-    const support = supportAt(compat, browser, FLOOR[browser]);
+  for (const browser of Object.keys(floor) as Browser[]) {
+    const support = supportAt(compat, browser, floor[browser]!);
     if (support === true || support === 'unknown') continue;
-    missing.push(`${BROWSER_NAMES[browser]} ${FLOOR[browser]} (${support === null ? 'never' : `needs ${versionText(support)}`})`);
+    missing.push(`${BROWSER_NAMES[browser]} ${floor[browser]} (${support === null ? 'never' : `needs ${versionText(support)}`})`);
   }
   return missing.length > 0 ? missing.join(', ') : undefined;
 }
@@ -181,11 +183,11 @@ function methodsNamed(name: string): { all: string[]; checked: string[] } {
 }
 
 /** For a method call by name: what the floor lacks, where every namesake is missing there. */
-function missingForMethod(name: string): { feature: string; missing: string } | undefined {
+function missingForMethod(name: string, floor: Floor): { feature: string; missing: string } | undefined {
   const { all, checked } = methodsNamed(name);
   if (checked.length === 0) return undefined;
-  if (all.some((path) => missingAtFloor(path) === undefined)) return undefined;
-  return { feature: checked[0], missing: missingAtFloor(checked[0])! };
+  if (all.some((path) => missingAtFloor(path, floor) === undefined)) return undefined;
+  return { feature: checked[0], missing: missingAtFloor(checked[0], floor)! };
 }
 
 const SYNTAX: Record<string, string> = {
@@ -299,12 +301,13 @@ export function checkScript(
   file: string,
   sourceOf: (line: number, column: number) => string | undefined = () => undefined,
   onAllowed: (allowance: Allowance) => void = () => {},
+  floor: Floor = FLOOR,
 ): Finding[] {
   const program = parse(code, { ecmaVersion: 'latest', sourceType: 'module', locations: true, allowHashBang: true }) as unknown as AnyNode;
   const bound = boundNames(program);
   const isGlobal = (node: AnyNode) => node.type === 'Identifier' && !bound.has(node.name as string);
   const known = (...paths: string[]) => paths.find((path) => entry(path));
-  const use = (feature: string | undefined): Use | undefined => (feature ? { feature, missing: missingAtFloor(feature) } : undefined);
+  const use = (feature: string | undefined): Use | undefined => (feature ? { feature, missing: missingAtFloor(feature, floor) } : undefined);
   const globalUse = (name: string) => use(known(`javascript.builtins.${name}`, `api.${name}`, `api.Window.${name}`));
 
   interface Context {
@@ -342,7 +345,7 @@ export function checkScript(
           return use(known(`javascript.builtins.${owner}.${name}`, `api.${owner}.${name}`));
         }
         // A method is used where it is called, and asked for wherever a test reads it (`typeof x.share`).
-        if ((parent?.type === 'CallExpression' && parent.callee === node && !parent.optional) || context.asking) return missingForMethod(name);
+        if ((parent?.type === 'CallExpression' && parent.callee === node && !parent.optional) || context.asking) return missingForMethod(name, floor);
         return undefined;
       }
       case 'AssignmentExpression':
@@ -366,7 +369,7 @@ export function checkScript(
         if (typeof node.bigint === 'string') return use(SYNTAX.BigInt);
         if (typeof node.value === 'number' && String(node.raw).includes('_')) return use(SYNTAX.NumericSeparator);
         const flags = (node.regex as { flags: string } | undefined)?.flags ?? '';
-        const flag = [...flags].find((f) => SYNTAX[`RegExp/${f}`] && missingAtFloor(SYNTAX[`RegExp/${f}`]));
+        const flag = [...flags].find((f) => SYNTAX[`RegExp/${f}`] && missingAtFloor(SYNTAX[`RegExp/${f}`], floor));
         return flag ? use(SYNTAX[`RegExp/${flag}`]) : undefined;
       }
       case 'ImportDeclaration':

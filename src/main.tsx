@@ -83,12 +83,13 @@ const NOT_UPLOADED = 'File Not Uploaded. Please Try Again Later!';
  * `outdated` for a renderer that could not start while a newer version of the app waits (the
  * running version's files may be gone from the server).
  */
-type RetrievalFailure = Exclude<LoadFailureKind, 'renderer'> | 'outdated';
+type RetrievalFailure = LoadFailureKind | 'outdated';
 const FAILURE_MESSAGES: Record<RetrievalFailure, string> = {
   'no-answer': 'Could not load the result. Please check your connection and try again.',
   unreadable: 'The result file could not be read. Please try again later.',
   locked: 'The result file is password-protected and cannot be opened.',
   outdated: 'The app has been updated. Please reload it to open results.',
+  renderer: 'This device could not start the result viewer. Please try again; if it keeps failing, update Android System WebView (or the browser).',
 };
 // The header and the Old Results box follow the screen's width up to this; a tablet or a desktop
 // window keeps the column of a large phone, centred.
@@ -426,7 +427,7 @@ export class _HomePageState extends State<HomePageProps> {
       }
     }
     // A renderer that cannot start opens no kept copy either.
-    const failure = kind !== 'renderer' ? kind : this.platform.updates.waiting() ? 'outdated' : 'no-answer';
+    const failure = kind === 'renderer' && this.platform.updates.waiting() ? 'outdated' : kind;
     this.setState(() => {
       this.retrievalFailure = failure;
       this.isLoading = false;

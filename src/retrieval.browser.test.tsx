@@ -110,7 +110,7 @@ describe("today's retrieval", () => {
     ['the file cannot be read', 200, 'unreadable', true, false, 'unreadable'],
     ['the download gets no answer', 200, 'no answer', false, false, 'no-answer'],
     ['the file is password-protected', 200, 'locked', true, false, 'locked'],
-    ['the renderer cannot start', 200, 'renderer', true, false, 'no-answer'],
+    ['the renderer cannot start', 200, 'renderer', true, false, 'renderer'],
     ['the renderer cannot start while a newer version of the app waits', 200, 'renderer', true, true, 'outdated'],
   ])('when %s the retrieval ends so, and a retry can start at once', async (_, probe, load, kept, updateWaits, expected) => {
     if (kept) platform.documents.kept.set(TODAY_URL, new FakeDocument(TODAY_URL));

@@ -10,7 +10,15 @@ describe('renderer choice', () => {
     ['pdfjs', true, 'pdfjs'],
     ['PDFium', false, 'pdfjs'],
   ])('PDF_RENDERER %j, phone shell %s: %s', (forced, native, expected) => {
-    expect(chosenRenderer(forced, native)).toBe(expected);
+    expect(chosenRenderer(forced, native, true)).toBe(expected);
+  });
+
+  test.each([
+    ['', false],
+    ['pdfjs', false],
+    ['pdfjs', true],
+  ])('where pdf.js cannot run, PDF_RENDERER %j, phone shell %s: PDFium', (forced, native) => {
+    expect(chosenRenderer(forced, native, false)).toBe('pdfium');
   });
 });
 

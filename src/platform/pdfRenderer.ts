@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { settings } from '../settings.ts';
 import type { ResultDocument } from './resultDocument.ts';
+import { pdfJsRuns } from './engineSupport.ts';
 
 /** What the document loader needs of a page renderer; each one is a chunk of its own, fetched when first needed. */
 export interface PdfRenderer {
@@ -26,11 +27,12 @@ export type RendererKind = 'pdfium' | 'pdfjs';
 /**
  * PDFium where its 4.6 MB of WebAssembly is a local file (the phone shell); pdf.js in a browser,
  * where the first visit downloads the renderer over the user's link and pdf.js is a quarter of the
- * size (README, "Page renderer"). The build setting PDF_RENDERER forces one.
+ * size (README, "Page renderer"). The build setting PDF_RENDERER forces one. Where pdf.js cannot
+ * run (web views older than its own floor), PDFium does, and pdf.js is never fetched.
  */
-export function chosenRenderer(forced = settings.pdfRenderer, native = Capacitor.isNativePlatform()): RendererKind {
-  if (forced === 'pdfium' || forced === 'pdfjs') return forced;
-  return native ? 'pdfium' : 'pdfjs';
+export function chosenRenderer(forced = settings.pdfRenderer, native = Capacitor.isNativePlatform(), pdfJsHere = pdfJsRuns()): RendererKind {
+  const wanted = forced === 'pdfium' || forced === 'pdfjs' ? forced : native ? 'pdfium' : 'pdfjs';
+  return wanted === 'pdfjs' && !pdfJsHere ? 'pdfium' : wanted;
 }
 
 let renderer: Promise<PdfRenderer> | undefined;
@@ -51,9 +53,9 @@ const IDLE_TIMEOUT_MS = 3000;
  * With PDFium, once the first screen is drawn in `screen` and painted and the main thread is idle:
  * `warmUp` (compile the WebAssembly, start the worker, rehearse a drawing), so that the first
  * result after a start opens as fast as later ones. pdf.js is left alone: in a browser nothing of
- * the renderer is fetched before the first tap.
+ * the renderer is fetched before the first tap, PDFium included where it stands in for pdf.js.
  */
-export function warmUpWhenIdle(warmUp: () => void, screen: Element, kind = chosenRenderer()): void {
+export function warmUpWhenIdle(warmUp: () => void, screen: Element, kind = chosenRenderer(settings.pdfRenderer, Capacitor.isNativePlatform(), true)): void {
   if (kind !== 'pdfium') return;
   const idle = () => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => warmUp(), { timeout: IDLE_TIMEOUT_MS });

@@ -1,7 +1,7 @@
 // The phone shell's renderer: PDFium compiled to WebAssembly, in a module worker so that the page's
 // thread stays free for taps, zoom and the busy indicator. One worker serves every document for the
 // life of the app; each page comes back as a bitmap drawn onto the one canvas handed out.
-import { ERROR_READING_PDF, LockedPdfError, PageFailure, type PageImage, type ResultDocument } from './resultDocument.ts';
+import { ERROR_READING_PDF, LockedPdfError, PageFailure, RendererUnavailable, type PageImage, type ResultDocument } from './resultDocument.ts';
 import type { SheetIndex } from '../ticketSearch.ts';
 import type { EngineAnswer, EngineFailureKind, EngineRequest, EngineValue, PdfiumEngine, Reply } from './pdfiumEngine.ts';
 import { abortReason, checkPageRequest, checkPageShape, pageCanvasSize, throwIfAborted } from './pageRequest.ts';
@@ -154,7 +154,10 @@ async function startEngine(onLost: () => void): Promise<EngineConnection> {
   } catch (error) {
     if (!(error instanceof WorkerDidNotStart || error instanceof TypeError || error instanceof DOMException)) throw error;
     connection = await pageThreadConnection();
-    await connection.ask({ kind: 'start' });
+    await connection.ask({ kind: 'start' }).catch((cause: unknown) => {
+      // The page's policy compiles no WebAssembly: without a module worker PDFium cannot start here.
+      throw cause instanceof EngineError ? new RendererUnavailable('PDFium could not start', { cause }) : cause;
+    });
   }
   return connection;
 }

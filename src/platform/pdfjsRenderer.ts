@@ -13,6 +13,7 @@ import { indexSheet, type PageWords, type SheetIndex } from '../ticketSearch.ts'
 import { abortReason, checkPageRequest, checkPageShape, MAX_IMAGE_PIXELS, pageCanvasSize, throwIfAborted } from './pageRequest.ts';
 import { ANSWER, IMAGE_LEFT_OUT, LOAD, QUESTION, WORKER_FAILED, workerNote } from './pdfjsMessages.ts';
 import { noteWorkerFetch } from './appUpdates.ts';
+import { iterableStreams } from './streamIteration.ts';
 // Its address only: the file itself is loaded by the worker.
 import PDFJS_WORKER_URL from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 
@@ -100,6 +101,7 @@ function loadPdfJs(): Promise<WorkerGeneration> {
     const lib = await import('pdfjs-dist/legacy/build/pdf.mjs').catch((error: unknown) => {
       throw new RendererUnavailable('pdf.js did not load', { cause: error });
     });
+    iterableStreams();
     return startWorker(lib, new URL(PDFJS_WORKER_URL, location.href).href);
   })();
   // A failed fetch of the code is tried again on the next load.

@@ -1,6 +1,7 @@
 import type { ResultDocument } from './resultDocument.ts';
 import type { PageWords } from '../ticketSearch.ts';
 import { SCAN_DOWNLOAD_BYTES, SCAN_FILES } from './scanFiles.ts';
+import { scanReaderRuns } from './engineSupport.ts';
 
 /** What reading a scan will cost, said to the user before they choose it. */
 export interface ScanCost {
@@ -12,6 +13,8 @@ export interface ScanCost {
 
 /** Reads the words off the pages of a scanned sheet (pages with no text in the file). */
 export interface ScanReader {
+  /** False where this device's engine cannot run the reader: nothing is offered then. */
+  readonly runs: boolean;
   /** What reading these pages (their sizes in points) would cost. */
   cost(pages: readonly { readonly width: number; readonly height: number }[]): ScanCost;
   /** The words read earlier from this very file, kept beside it in the file cache; undefined when none. */
@@ -38,6 +41,8 @@ export interface ScanReaderOptions {
   readonly storage?: Pick<Storage, 'getItem' | 'setItem'>;
   /** Cores and memory (GiB) as the browser tells them; undefined where it does not. */
   readonly device?: { readonly cores?: number; readonly memoryGiB?: number };
+  /** Whether this engine can run the reader; asked of the engine when not given. */
+  readonly runs?: boolean;
 }
 
 export const DEFAULT_READINGS_CACHE = 'result-files-readings';
@@ -96,6 +101,7 @@ export function createScanReader(options: ScanReaderOptions): ScanReader {
   const context = { readers, notes, cacheName: options.cacheName ?? DEFAULT_READINGS_CACHE };
   const reading = () => import('./scanReading.ts');
   return {
+    runs: options.runs ?? scanReaderRuns(),
     cost(pages) {
       const noted = (key: string) => {
         const value = Number(notes.get(key) ?? NaN);

@@ -275,6 +275,7 @@ export class FakeAppUpdates implements AppUpdates {
 
 /** A scan reader whose reads the test finishes; records what it was asked, in order. */
 export class FakeScanReader implements ScanReader {
+  runs = true;
   costs: ScanCost = { seconds: 28, downloadBytes: 4_500_000 };
   /** Readings kept from before, by document address. */
   readonly keptReadings = new Map<string, readonly PageWords[]>();

@@ -5,6 +5,7 @@ import { ShowPDF } from '../pdfPage.tsx';
 import { PlatformContext } from '../platform/index.ts';
 import { createFakePlatform, FakeDocument, pageSizes, type FakePlatform } from '../testing/fakePlatform.ts';
 import { deferred } from '../testing/deferred.ts';
+import { NO_SCAN_READER } from '../platform/engineSupport.ts';
 import { indexSheet, type PageWords, type SheetIndex } from '../ticketSearch.ts';
 
 /** A page of one heading and one row of numbers, set 40 pt apart. */
@@ -202,12 +203,23 @@ describe('a scanned sheet', () => {
     ]);
   });
 
-  test('a reader that fails says so plainly', async () => {
+  test('where the engine cannot run the reader, it says so and offers nothing', async () => {
+    const { platform } = await openViewer(SCANNED);
+    platform.scanReader.runs = false;
+    await button('Find my number').click();
+    await search('14117');
+    await expect.element(status()).toHaveTextContent(NO_SCAN_READER);
+    expect(page.getByRole('button', { name: 'Search this scanned sheet' }).query()).toBeNull();
+    expect(platform.scanReader.calls.filter((call) => call.startsWith('read') || call.startsWith('cost'))).toEqual([]);
+  });
+
+  test('a reader that fails says so plainly, without its own error', async () => {
     const { platform } = await offered();
     await button('Search this scanned sheet').click();
     await expect.poll(() => platform.scanReader.reads.length).toBe(1);
     platform.scanReader.reads[0]!.answer.reject(new Error('The reader could not be downloaded.'));
-    await expect.element(status()).toHaveTextContent('The scan could not be read. The reader could not be downloaded.');
+    await expect.element(status()).toHaveTextContent('The scan could not be read. Please try again.');
+    await expect.element(status()).not.toHaveTextContent('downloaded');
   });
 
   test('a reading kept from before is used at once, with no offer', async () => {
@@ -261,7 +273,8 @@ test('a sheet whose text could not be read says so, and the next search tries ag
   failed.catch(() => {});
   const { document: sheet } = await openViewer(failed, 3);
   await button('Find my number').click();
-  await expect.element(status()).toHaveTextContent('The numbers on this sheet could not be read. PDFium worker: failed');
+  await expect.element(status()).toHaveTextContent('The numbers on this sheet could not be read. Please try again.');
+  await expect.element(status()).not.toHaveTextContent('PDFium');
   sheet.index = THREE_PAGES;
   await search('14117');
   await expect.element(status()).toHaveTextContent('1 match: 14117');

@@ -1,5 +1,6 @@
 import type { ChangeEvent, FormEvent, KeyboardEvent } from 'react';
 import type { ResultDocument } from '../platform/resultDocument.ts';
+import { NO_SCAN_READER } from '../platform/engineSupport.ts';
 import { State, stateful } from '../state.tsx';
 import {
   combineIndexes,
@@ -13,6 +14,9 @@ import {
 export const NOT_FOUND = 'Not found on this sheet';
 export const NOT_FOUND_IN_SCAN = 'Not found by reading the scan. Please check the sheet';
 export const SEARCH_SCAN = 'Search this scanned sheet';
+// The engines' own errors mean nothing to a reader, so none is shown.
+const TEXT_UNREADABLE = 'The numbers on this sheet could not be read. Please try again.';
+const SCAN_FAILED = 'The scan could not be read. Please try again.';
 
 /** What the page area marks: every match, the one in focus, and the sheet's page sizes. */
 export interface FoundNumbers {
@@ -74,7 +78,7 @@ export class _FindBarState extends State<FindBarProps> {
       index = await document.ticketIndex();
     } catch (error) {
       this._indexing = false;
-      if (this.mounted) this.setState(() => (this.phase = { kind: 'failed', message: `The numbers on this sheet could not be read. ${messageOf(error)}` }));
+      if (this.mounted) this.setState(() => (this.phase = { kind: 'failed', message: TEXT_UNREADABLE }));
       return;
     }
     if (index.pagesWithoutText.length > 0) {
@@ -120,6 +124,10 @@ export class _FindBarState extends State<FindBarProps> {
     const query = parseTicketQuery(digits);
     const matches = 'digits' in query ? findTicket(index, query.digits, query.series) : [];
     if (matches.length === 0 && !justRead && index.pagesWithoutText.length > 0) {
+      if (!this.platform.scanReader.runs) {
+        const scanOnly = index.pagesWithoutText.length === index.pages.length;
+        return this._show({ kind: 'failed', message: scanOnly ? NO_SCAN_READER : `Not found in the text of this sheet. ${NO_SCAN_READER}` });
+      }
       this._show({ kind: 'offer', digits, scanOnly: index.pagesWithoutText.length === index.pages.length });
     } else {
       this._show({ kind: 'found', digits, matches, current: 0, afterScan: this._readFromScan });
@@ -162,7 +170,7 @@ export class _FindBarState extends State<FindBarProps> {
       this._search(digits, true);
     } catch (error) {
       if (this._reading !== reading || reading.signal.aborted) return;
-      this._show({ kind: 'failed', message: `The scan could not be read. ${messageOf(error)}` });
+      this._show({ kind: 'failed', message: SCAN_FAILED });
     } finally {
       if (this._reading === reading) this._reading = undefined;
     }
@@ -301,6 +309,3 @@ function megabytes(bytes: number): string {
   return `${mb < 10 ? mb.toFixed(1) : Math.round(mb)} MB`;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : '';
-}

@@ -45,12 +45,15 @@ export function drawInterstitial(root: HTMLElement, back: BackInterceptors | und
   layer.setAttribute('aria-label', 'Test ad');
   Object.assign(layer.style, {
     position: 'fixed',
-    inset: '0',
+    // Not `inset`, which web views before 87 drop, leaving the ad below the screen.
+    top: '0',
+    right: '0',
+    bottom: '0',
+    left: '0',
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: '24px',
     // Its text and button stay clear of the notch and the home indicator.
     padding:
       'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
@@ -76,6 +79,8 @@ export function drawInterstitial(root: HTMLElement, back: BackInterceptors | und
     background: '#263238',
     color: '#ffffff',
     font: '1rem sans-serif',
+    // Not flex gap, which needs Chromium 84.
+    marginTop: '24px',
     cursor: 'pointer',
   } satisfies Partial<CSSStyleDeclaration>);
   button.addEventListener('click', close);
