@@ -211,7 +211,7 @@ describe('the installable web app', () => {
     await page.reload();
     await page.getByText("Today's result ").first().waitFor();
     await morning();
-    await page.getByText('Could not load the result. Please check your connection and try again.').waitFor();
+    await page.getByText('The result viewer could not be loaded. Please check your connection and try again.').waitFor();
     const contents = await cacheContents(page);
     expect(contents[DEFAULT_CACHE_NAME]).toHaveLength(1);
     expect(cacheNamed(contents, RENDERER_CACHE).filter((url) => /\/assets\/pdf\.worker/.test(url))).toEqual([]);

@@ -89,7 +89,9 @@ const FAILURE_MESSAGES: Record<RetrievalFailure, string> = {
   unreadable: 'The result file could not be read. Please try again later.',
   locked: 'The result file is password-protected and cannot be opened.',
   outdated: 'The app has been updated. Please reload it to open results.',
-  renderer: 'This device could not start the result viewer. Please try again; if it keeps failing, update Android System WebView (or the browser).',
+  // Below the floor the web view gets the update page instead, and above it both renderers run:
+  // a viewer that does not start is one whose files did not arrive whole, fetched anew next time.
+  renderer: 'The result viewer could not be loaded. Please check your connection and try again.',
 };
 // The header and the Old Results box follow the screen's width up to this; a tablet or a desktop
 // window keeps the column of a large phone, centred.
