@@ -17,7 +17,7 @@ import { serveDirectories } from './serve.ts';
 import { sheetPath } from './sheets.ts';
 import type { OcrRun } from './baseline/ocr/main.ts';
 import { makeLayoutSheet, scoreIndex, type LayoutSheet } from '../src/testing/sheetLayouts.ts';
-import { indexSheet } from '../src/ticketSearch.ts';
+import { indexSheet } from '../src/find/ticketSearch.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Math.min(2, Math.max(1, Number(process.env.BENCH_RUNS) || 2));

@@ -13,7 +13,7 @@ import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, StandardFonts, rgb, setCharacterSqueeze, type PDFFont, type PDFPage } from 'pdf-lib';
 import { randomSource } from '../server/samples.ts';
 import { addScanNoise, rasterise } from '../server/scannedSample.ts';
-import { straighten } from '../src/platform/scanPrep.ts';
+import { straighten } from '../src/scan/scanPrep.ts';
 import { makeLayoutSheet } from '../src/testing/sheetLayouts.ts';
 
 const run = promisify(execFile);

@@ -6,7 +6,7 @@ import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { appRunning, closeAd, startHarness, type Harness } from './harness.ts';
 import { PRECACHE_ID, RENDERER_CACHE, RENDERER_FILE } from '../scripts/webApp.ts';
-import { DEFAULT_CACHE_NAME } from '../src/platform/documentLoader.ts';
+import { DEFAULT_CACHE_NAME } from '../src/results/documentLoader.ts';
 
 let harness: Harness;
 

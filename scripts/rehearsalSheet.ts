@@ -1,4 +1,4 @@
-// `node scripts/run-ts.mjs scripts/rehearsalSheet.ts`: writes src/platform/rehearsal.pdf, the small
+// `node scripts/run-ts.mjs scripts/rehearsalSheet.ts`: writes src/render/pdfium/rehearsal.pdf, the small
 // sheet PDFium draws once while the phone shell is idle after a start, so that its code for reading
 // and drawing a sheet is compiled before the first result. It has what result sheets are made of:
 // digits in an embedded TrueType subset, a rule, a shaded bar, and a JPEG and a JPEG 2000 scan (the
@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { PDFDocument, rgb } from 'pdf-lib';
 import { sheetBytes } from '../bench/sheets.ts';
 
-export const REHEARSAL_SHEET = join(import.meta.dirname, '..', 'src', 'platform', 'rehearsal.pdf');
+export const REHEARSAL_SHEET = join(import.meta.dirname, '..', 'src', 'render', 'pdfium', 'rehearsal.pdf');
 
 export async function rehearsalSheet(): Promise<Uint8Array> {
   const doc = await PDFDocument.create({ updateMetadata: false });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { archiveAddresses, todayAddress } from '../src/addressing.ts';
+import { archiveAddresses, todayAddress } from '../src/home/addressing.ts';
 import { createHash } from 'node:crypto';
 import { keepWholeFile, RENDERER_FILE, RESULT_PATHS, SCAN_READER_FILE, wholeFilePlugin, withoutRenderer, type WholeFiles } from './webApp.ts';
 

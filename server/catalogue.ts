@@ -1,7 +1,7 @@
 // What the local publisher holds, keyed by the exact name or path a client asks for. Nothing here
 // touches the file system: a request can only ever reach an entry that was put in these maps.
 import { createHash } from 'node:crypto';
-import { zeroPad } from '../src/targets.ts';
+import { zeroPad } from '../src/home/targets.ts';
 import { DRAWS, corruptSheet, displayDate, fileDate, resultSheet, seedOf, type Draw } from './samples.ts';
 import { scannedResultSheet } from './scannedSample.ts';
 

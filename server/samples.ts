@@ -1,6 +1,6 @@
 // Files the local publisher hands out, all made by code so the repo ships no binaries.
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
-import { zeroPad } from '../src/targets.ts';
+import { zeroPad } from '../src/home/targets.ts';
 
 export interface Draw {
   name: 'Morning' | 'AfterNoon' | 'Evening';

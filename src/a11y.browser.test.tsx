@@ -6,7 +6,7 @@ import { createFakePlatform, type FakePlatform } from './testing/fakePlatform.ts
 import { answerRequest, button, openMorningResult, renderApp } from './testing/homeScreen.tsx';
 import { expectNoAxeViolations } from './testing/axe.ts';
 import { contrastRatio } from './testing/screenLayout.ts';
-import { createTestAdClient } from './platform/testAds.ts';
+import { createTestAdClient } from './ads/testAds.ts';
 
 let platform: FakePlatform;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AdmobAds, loadAd, loadAndShow, releaseAd } from './admob.ts';
 import { AdmobAdsIntAd } from './admob_intAd.ts';
-import type { AdEvent } from './platform/ads.ts';
+import type { AdEvent } from './ads/ads.ts';
 import { FakeAdClient } from './testing/fakeAds.ts';
 
 // Every identifier distinct, so a configuration reaching for the other account's id shows.

@@ -1,4 +1,4 @@
-import type { Ad, AdClient, AdListener, AdTargeting } from './platform/ads.ts';
+import type { Ad, AdClient, AdListener, AdTargeting } from './ads/ads.ts';
 import { settings } from './settings.ts';
 
 /** The last eight keywords of both configurations, in this order. */

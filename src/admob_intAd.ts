@@ -1,4 +1,4 @@
-import type { AdClient } from './platform/ads.ts';
+import type { AdClient } from './ads/ads.ts';
 import { AdConfiguration } from './admob.ts';
 import { settings } from './settings.ts';
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { adGlobals, _HomePageState } from './main.tsx';
-import { archiveAddresses, todayAddress } from './addressing.ts';
+import { archiveAddresses, todayAddress } from './home/addressing.ts';
 import { settings } from './settings.ts';
 import { AdmobAds } from './admob.ts';
 import { AdmobAdsIntAd } from './admob_intAd.ts';
-import type { AdEvent } from './platform/ads.ts';
+import type { AdEvent } from './ads/ads.ts';
 import { createFakePlatform, FakeDocument, response, type FakePlatform } from './testing/fakePlatform.ts';
 import { button, renderApp, renderRoot } from './testing/homeScreen.tsx';
 

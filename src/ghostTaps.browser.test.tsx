@@ -4,7 +4,7 @@ import { _HomePageState } from './main.tsx';
 import { createFakePlatform, type FakePlatform } from './testing/fakePlatform.ts';
 import { button, openMorningResult, renderApp } from './testing/homeScreen.tsx';
 import { centreOf, tapAndSettle, touchTaps, type ScreenPoint } from './testing/touch.ts';
-import { createTestAdClient } from './platform/testAds.ts';
+import { createTestAdClient } from './ads/testAds.ts';
 import { createDatePicker } from './ui/datePicker.tsx';
 import { animationsEnded } from './testing/animations.ts';
 import { overlayClosed } from './ui/tapGuard.ts';

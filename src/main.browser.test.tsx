@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { LotteryKesora, _HomePageState } from './main.tsx';
-import { PlatformContext } from './platform/index.ts';
+import { PlatformContext } from './platformContext.ts';
 import { createFakePlatform, type FakePlatform } from './testing/fakePlatform.ts';
 import { settle } from './testing/deferred.ts';
 import { answerRequest, button, renderApp, renderRoot } from './testing/homeScreen.tsx';

@@ -3,13 +3,13 @@ import { cdp, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { containSize, panLimit } from './ui/zoomMath.ts';
 import { ShowPDF } from './pdfPage.tsx';
-import { PlatformContext, type Platform } from './platform/index.ts';
+import { PlatformContext, type Platform } from './platformContext.ts';
 import { FakeDocument, type FakeImage } from './testing/fakePlatform.ts';
-import { PageFailure } from './platform/resultDocument.ts';
+import { PageFailure } from './render/resultDocument.ts';
 import { PAGE_FAILURE_MESSAGES, PAGE_NOT_SHOWN } from './ui/pdfView.tsx';
-import type { PdfRenderer } from './platform/pdfRenderer.ts';
-import * as pdfjs from './platform/pdfjsRenderer.ts';
-import * as pdfium from './platform/pdfiumRenderer.ts';
+import type { PdfRenderer } from './render/pdfRenderer.ts';
+import * as pdfjs from './render/pdfjs/pdfjsRenderer.ts';
+import * as pdfium from './render/pdfium/pdfiumRenderer.ts';
 
 class RecordingNavigation {
   backs = 0;

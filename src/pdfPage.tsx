@@ -1,7 +1,7 @@
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { createRef } from 'react';
-import type { ResultDocument } from './platform/resultDocument.ts';
+import type { ResultDocument } from './render/resultDocument.ts';
 import { State, stateful } from './state.tsx';
 import { Icon } from './ui/icon.tsx';
 import { PdfView } from './ui/pdfView.tsx';

@@ -2,8 +2,8 @@
 // for index.html, drawn by the app's own components from a platform that knows nothing of a device.
 import { renderToString } from 'react-dom/server';
 import { appTree } from './main.tsx';
-import type { Platform } from './platform/index.ts';
-import type { Ad, AdClient } from './platform/ads.ts';
+import type { Platform } from './platformContext.ts';
+import type { Ad, AdClient } from './ads/ads.ts';
 import { createNavigation } from './platform/navigation.tsx';
 import { noAppUpdates } from './platform/appUpdates.ts';
 import { systemRandom } from './platform/random.ts';

@@ -1,7 +1,7 @@
 import { expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { PlatformContext } from './platform/index.ts';
+import { PlatformContext } from './platformContext.ts';
 import { ResultButton, type ResultButtonProps } from './resultButton.tsx';
 import { createFakePlatform } from './testing/fakePlatform.ts';
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { _HomePageState } from './main.tsx';
-import { LoadFailure, type LoadFailureKind } from './platform/documentLoader.ts';
-import { ERROR_READING_PDF } from './platform/resultDocument.ts';
-import { NoAnswerError } from './platform/http.ts';
+import { LoadFailure, type LoadFailureKind } from './results/documentLoader.ts';
+import { ERROR_READING_PDF } from './render/resultDocument.ts';
+import { NoAnswerError } from './results/http.ts';
 import { createFakePlatform, FakeDocument, response, type FakePlatform } from './testing/fakePlatform.ts';
 import { settle } from './testing/deferred.ts';
 

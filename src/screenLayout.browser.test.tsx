@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { _HomePageState } from './main.tsx';
-import { archiveAddresses } from './addressing.ts';
+import { archiveAddresses } from './home/addressing.ts';
 import { createDatePicker } from './ui/datePicker.tsx';
 import { createToasts } from './ui/toast.tsx';
-import { createTestAdClient } from './platform/testAds.ts';
+import { createTestAdClient } from './ads/testAds.ts';
 import { createFakePlatform, FakeDocument, type FakePlatform } from './testing/fakePlatform.ts';
 import { answerRequest, button, openMorningResult, renderApp } from './testing/homeScreen.tsx';
 import { animationsEnded } from './testing/animations.ts';
 import { bannerStrip, emulateScreen, layoutFaults, resetScreen, type ScreenSize } from './testing/screenLayout.ts';
-import { indexSheet, type PageWords } from './ticketSearch.ts';
+import { indexSheet, type PageWords } from './find/ticketSearch.ts';
 
 let platform: FakePlatform;
 

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, type ComponentType, type ReactNode } from 'react';
-import { usePlatform, type Platform } from './platform/index.ts';
+import { usePlatform, type Platform } from './platformContext.ts';
 import { useFirstFrame } from './firstFrame.tsx';
 
 /**

@@ -1,7 +1,7 @@
 // The app's own renderers reading a sheet's listed numbers, timed on the page. With `pageThread`,
 // PDFium and pdf.js both run on the page's thread (no worker), so that a CPU throttle reaches them.
-import type { PdfRenderer } from '../../src/platform/pdfRenderer.ts';
-import { findTicket } from '../../src/ticketSearch.ts';
+import type { PdfRenderer } from '../../src/render/pdfRenderer.ts';
+import { findTicket } from '../../src/find/ticketSearch.ts';
 import { LAYOUT_NAMES, makeLayoutSheet, scoreIndex, type LayoutName, type LayoutScore } from '../../src/testing/sheetLayouts.ts';
 
 export interface FindRun {
@@ -29,8 +29,8 @@ async function renderer(kind: 'pdfium' | 'pdfjs', pageThread: boolean): Promise<
     };
     if (kind === 'pdfjs') (globalThis as unknown as { pdfjsWorker: unknown }).pdfjsWorker = await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
   }
-  if (kind === 'pdfjs') return import('../../src/platform/pdfjsRenderer.ts');
-  return (await import('../../src/platform/pdfiumRenderer.ts')).createPdfiumRenderer();
+  if (kind === 'pdfjs') return import('../../src/render/pdfjs/pdfjsRenderer.ts');
+  return (await import('../../src/render/pdfium/pdfiumRenderer.ts')).createPdfiumRenderer();
 }
 
 (window as unknown as FindWindow).findBench = {

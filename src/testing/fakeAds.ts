@@ -1,5 +1,5 @@
 import { deferred, type Deferred } from './deferred.ts';
-import type { Ad, AdClient, AdConsent, AdEvent, AdListener, AdTargeting, BannerSize } from '../platform/ads.ts';
+import type { Ad, AdClient, AdConsent, AdEvent, AdListener, AdTargeting, BannerSize } from '../ads/ads.ts';
 
 /** An answer the test hands out when it chooses. */
 export type Pending<T> = Deferred<T>;

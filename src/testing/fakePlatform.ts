@@ -1,10 +1,10 @@
-import type { Platform } from '../platform/index.ts';
+import type { Platform } from '../platformContext.ts';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity.ts';
-import type { GetOptions, HttpClient, HttpResponse } from '../platform/http.ts';
+import type { GetOptions, HttpClient, HttpResponse } from '../results/http.ts';
 import type { SystemChrome } from '../platform/systemChrome.ts';
 import { createNavigation, type BackSource } from '../platform/navigation.tsx';
-import type { DocumentLoader } from '../platform/documentLoader.ts';
-import type { PageImage, ResultDocument } from '../platform/resultDocument.ts';
+import type { DocumentLoader } from '../results/documentLoader.ts';
+import type { PageImage, ResultDocument } from '../render/resultDocument.ts';
 import type { DatePicker } from '../platform/datePicker.ts';
 import type { ToastOptions, Toasts } from '../platform/toasts.ts';
 import { createOverlayHost } from '../ui/overlayHost.tsx';
@@ -18,8 +18,8 @@ import type { AppUpdates } from '../platform/appUpdates.ts';
 import { createWindowDisplay } from '../platform/display.ts';
 import { FakeAdClient } from './fakeAds.ts';
 import { deferred, type Deferred } from './deferred.ts';
-import type { PageWords, SheetIndex } from '../ticketSearch.ts';
-import type { ScanCost, ScanReader } from '../platform/scanReader.ts';
+import type { PageWords, SheetIndex } from '../find/ticketSearch.ts';
+import type { ScanCost, ScanReader } from '../scan/scanReader.ts';
 
 /** Connectivity whose answers the test gives, one pending check at a time or several. */
 export class FakeConnectivity implements Connectivity {

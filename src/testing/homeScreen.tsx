@@ -2,7 +2,7 @@ import { expect } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { LotteryKesora } from '../main.tsx';
-import { PlatformContext, type Platform } from '../platform/index.ts';
+import { PlatformContext, type Platform } from '../platformContext.ts';
 import { FakeDocument, response, type FakePlatform } from './fakePlatform.ts';
 
 /** The whole app on `platform` (with real parts in place of some fakes), its first connectivity check unanswered. */

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { PageImage } from '../platform/resultDocument.ts';
+import type { PageImage } from '../render/resultDocument.ts';
 
 /** A page's pixels, RGBA, read through a copy: a canvas that was handed its bitmap has no 2D context. */
 export function canvasPixels(canvas: HTMLCanvasElement, x = 0, y = 0, width = canvas.width, height = canvas.height): Uint8ClampedArray {

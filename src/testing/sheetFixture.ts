@@ -2,7 +2,7 @@
 // a title block with a draw number and a lone number, prize headings, 4-digit endings, rows
 // that run on past the page break under a repeated header, and a footer figure.
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
-import type { Box } from '../ticketSearch.ts';
+import type { Box } from '../find/ticketSearch.ts';
 
 export const SHEET_SIZE = { width: 400, height: 300 } as const;
 

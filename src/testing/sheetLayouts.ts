@@ -3,7 +3,7 @@
 // with pdf-lib and the standard fonts only, so they are made alike in Node (the bench, the scans)
 // and in the browser tests.
 import { PDFDocument, StandardFonts, degrees, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
-import { findTicket, type SheetIndex } from '../ticketSearch.ts';
+import { findTicket, type SheetIndex } from '../find/ticketSearch.ts';
 
 export interface TruthNumber {
   readonly text: string;

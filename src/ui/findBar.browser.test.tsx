@@ -2,11 +2,11 @@ import { describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ShowPDF } from '../pdfPage.tsx';
-import { PlatformContext } from '../platform/index.ts';
+import { PlatformContext } from '../platformContext.ts';
 import { createFakePlatform, FakeDocument, pageSizes, type FakePlatform } from '../testing/fakePlatform.ts';
 import { deferred } from '../testing/deferred.ts';
 import { NO_SCAN_READER } from '../platform/engineSupport.ts';
-import { indexSheet, type PageWords, type SheetIndex } from '../ticketSearch.ts';
+import { indexSheet, type PageWords, type SheetIndex } from '../find/ticketSearch.ts';
 
 /** A page of one heading and one row of numbers, set 40 pt apart. */
 function words(pageNumber: number, heading: string, numbers: readonly string[]): PageWords {

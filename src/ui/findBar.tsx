@@ -1,5 +1,5 @@
 import type { ChangeEvent, FormEvent, KeyboardEvent } from 'react';
-import type { ResultDocument } from '../platform/resultDocument.ts';
+import type { ResultDocument } from '../render/resultDocument.ts';
 import { NO_SCAN_READER } from '../platform/engineSupport.ts';
 import { State, stateful } from '../state.tsx';
 import {
@@ -9,7 +9,7 @@ import {
   parseTicketQuery,
   type ListedNumber,
   type SheetIndex,
-} from '../ticketSearch.ts';
+} from '../find/ticketSearch.ts';
 
 export const NOT_FOUND = 'Not found on this sheet';
 export const NOT_FOUND_IN_SCAN = 'Not found by reading the scan. Please check the sheet';

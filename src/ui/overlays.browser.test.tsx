@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { pickerWindow } from '../pickerWindow.ts';
+import { pickerWindow } from '../home/pickerWindow.ts';
 import { createDatePicker } from './datePicker.tsx';
 import { createOverlayHost } from './overlayHost.tsx';
 import { createDialogs } from './dialog.tsx';

@@ -3,7 +3,7 @@ import firstPage from '@material-symbols/svg-400/outlined/first_page.svg?raw';
 import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import lastPage from '@material-symbols/svg-400/outlined/last_page.svg?raw';
-import { PageFailure, type PageFailureKind, type PageImage, type ResultDocument } from '../platform/resultDocument.ts';
+import { PageFailure, type PageFailureKind, type PageImage, type ResultDocument } from '../render/resultDocument.ts';
 import { State, stateful } from '../state.tsx';
 import { Icon } from './icon.tsx';
 import { BusyIndicator } from './busyIndicator.tsx';

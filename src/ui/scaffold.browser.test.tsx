@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
-import { PlatformContext } from '../platform/index.ts';
+import { PlatformContext } from '../platformContext.ts';
 import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform.ts';
 import { AppBar, IconButton, MenuButton } from './appBar.tsx';
 import { DrawerEntry, DrawerHeader } from './drawerEntries.tsx';

@@ -7,7 +7,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { usePlatform } from '../platform/index.ts';
+import { usePlatform } from '../platformContext.ts';
 import { TOUCH_SLOP } from './gestures.ts';
 import { overlayClosed } from './tapGuard.ts';
 import './scaffold.css';

@@ -1,8 +1,8 @@
 // The app's scan reader with nothing around it: a sheet opened with the browser's renderer, then
 // read with a given number of readers. Nothing is kept, so every read reads.
-import { loadRenderer } from '../../../src/platform/pdfRenderer.ts';
-import { createScanReader } from '../../../src/platform/scanReader.ts';
-import type { PageWords } from '../../../src/ticketSearch.ts';
+import { loadRenderer } from '../../../src/render/pdfRenderer.ts';
+import { createScanReader } from '../../../src/scan/scanReader.ts';
+import type { PageWords } from '../../../src/find/ticketSearch.ts';
 
 export interface OcrRun {
   ms: number;

@@ -1,6 +1,6 @@
 // The app's PDFium engine with nothing around it, spoken to directly: bytes already in memory,
 // page 1 to a canvas, the same shape of page as pdf.js alone gets.
-import type { EngineAnswer, EngineRequest } from '../../../src/platform/pdfiumEngine.ts';
+import type { EngineAnswer, EngineRequest } from '../../../src/render/pdfium/pdfiumEngine.ts';
 import type { InitTimes, RenderOptions } from '../pdf/main.ts';
 
 type Request = EngineRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
@@ -61,11 +61,11 @@ const bench = {
   async start(onPageThread: boolean): Promise<InitTimes> {
     const began = performance.now();
     if (onPageThread) {
-      const { PdfiumEngine } = await import('../../../src/platform/pdfiumEngine.ts');
+      const { PdfiumEngine } = await import('../../../src/render/pdfium/pdfiumEngine.ts');
       const engine = new PdfiumEngine();
       send = (request) => engine.handle(request, receive);
     } else {
-      const worker = new Worker(new URL('../../../src/platform/pdfiumWorker.ts', import.meta.url), { type: 'module' });
+      const worker = new Worker(new URL('../../../src/render/pdfium/pdfiumWorker.ts', import.meta.url), { type: 'module' });
       worker.onmessage = (event: MessageEvent<EngineAnswer>) => receive(event.data);
       send = (request, transfer) => worker.postMessage(request, transfer);
     }

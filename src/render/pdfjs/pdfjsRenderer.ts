@@ -7,12 +7,12 @@ import {
   RendererUnavailable,
   type PageImage,
   type ResultDocument,
-} from './resultDocument.ts';
-import { isLetterSpaced, letterSpacedWords, WordBuilder } from '../sheetWords.ts';
-import { indexSheet, type PageWords, type SheetIndex } from '../ticketSearch.ts';
-import { abortReason, checkPageRequest, checkPageShape, MAX_IMAGE_PIXELS, pageCanvasSize, throwIfAborted } from './pageRequest.ts';
+} from '../resultDocument.ts';
+import { isLetterSpaced, letterSpacedWords, WordBuilder } from '../../find/sheetWords.ts';
+import { indexSheet, type PageWords, type SheetIndex } from '../../find/ticketSearch.ts';
+import { abortReason, checkPageRequest, checkPageShape, MAX_IMAGE_PIXELS, pageCanvasSize, throwIfAborted } from '../pageRequest.ts';
 import { ANSWER, IMAGE_LEFT_OUT, LOAD, QUESTION, WORKER_FAILED, workerNote } from './pdfjsMessages.ts';
-import { noteWorkerFetch } from './appUpdates.ts';
+import { noteWorkerFetch } from '../../platform/appUpdates.ts';
 import { iterableStreams } from './streamIteration.ts';
 // Its address only: the file itself is loaded by the worker.
 import PDFJS_WORKER_URL from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';

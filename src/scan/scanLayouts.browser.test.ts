@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { findTicket, indexSheet } from '../ticketSearch.ts';
+import { findTicket, indexSheet } from '../find/ticketSearch.ts';
 import { makeLayoutSheet, scoreIndex } from '../testing/sheetLayouts.ts';
 import { servedSheet } from '../testing/servedSheet.ts';
-import { loadRenderer } from './pdfRenderer.ts';
-import type { ResultDocument } from './resultDocument.ts';
+import { loadRenderer } from '../render/pdfRenderer.ts';
+import type { ResultDocument } from '../render/resultDocument.ts';
 import { createScanReader } from './scanReader.ts';
 
 const opened: ResultDocument[] = [];

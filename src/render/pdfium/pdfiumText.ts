@@ -1,8 +1,8 @@
 // The words of a page through PDFium's text API: every character with its box, joined into words
 // by the same builder as pdf.js's glyphs. Runs beside the engine, in its worker.
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
-import { WordBuilder } from '../sheetWords.ts';
-import type { PageWords } from '../ticketSearch.ts';
+import { WordBuilder } from '../../find/sheetWords.ts';
+import type { PageWords } from '../../find/ticketSearch.ts';
 
 // PageToDevice answers in whole device pixels: a device this many times the page's size in
 // points keeps hundredths of a point.

@@ -1,23 +1,23 @@
 import { createContext, useContext } from 'react';
-import type { HttpClient } from './http.ts';
-import type { Connectivity } from './connectivity.ts';
-import type { SystemChrome } from './systemChrome.ts';
-import type { Navigation } from './navigation.tsx';
-import type { Clock } from './clock.ts';
-import type { AppLifecycle } from './lifecycle.ts';
-import type { DocumentLoader } from './documentLoader.ts';
-import type { OverlayHost } from './overlays.ts';
-import type { Dialogs } from './dialogs.ts';
-import type { DatePicker } from './datePicker.ts';
-import type { Toasts } from './toasts.ts';
-import type { Display } from './display.ts';
-import type { RandomSource } from './random.ts';
-import type { UrlLauncher } from './launcher.ts';
-import type { ShareSheet } from './share.ts';
-import type { Clipboard } from './clipboard.ts';
-import type { AdClient } from './ads.ts';
-import type { AppUpdates } from './appUpdates.ts';
-import type { ScanReader } from './scanReader.ts';
+import type { HttpClient } from './results/http.ts';
+import type { Connectivity } from './platform/connectivity.ts';
+import type { SystemChrome } from './platform/systemChrome.ts';
+import type { Navigation } from './platform/navigation.tsx';
+import type { Clock } from './platform/clock.ts';
+import type { AppLifecycle } from './platform/lifecycle.ts';
+import type { DocumentLoader } from './results/documentLoader.ts';
+import type { OverlayHost } from './platform/overlays.ts';
+import type { Dialogs } from './platform/dialogs.ts';
+import type { DatePicker } from './platform/datePicker.ts';
+import type { Toasts } from './platform/toasts.ts';
+import type { Display } from './platform/display.ts';
+import type { RandomSource } from './platform/random.ts';
+import type { UrlLauncher } from './platform/launcher.ts';
+import type { ShareSheet } from './platform/share.ts';
+import type { Clipboard } from './platform/clipboard.ts';
+import type { AdClient } from './ads/ads.ts';
+import type { AppUpdates } from './platform/appUpdates.ts';
+import type { ScanReader } from './scan/scanReader.ts';
 
 /** Everything the screens use of the device, handed in once at the root. */
 export interface Platform {

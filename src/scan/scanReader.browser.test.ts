@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { PDFDocument, StandardFonts, degrees, rgb } from 'pdf-lib';
-import type { SheetWord } from '../ticketSearch.ts';
-import { createDocumentLoader } from './documentLoader.ts';
-import type { HttpResponse } from './http.ts';
-import { loadRenderer } from './pdfRenderer.ts';
-import type { ResultDocument } from './resultDocument.ts';
+import type { SheetWord } from '../find/ticketSearch.ts';
+import { createDocumentLoader } from '../results/documentLoader.ts';
+import type { HttpResponse } from '../results/http.ts';
+import { loadRenderer } from '../render/pdfRenderer.ts';
+import type { ResultDocument } from '../render/resultDocument.ts';
 import { createScanReader, SCAN_DPI, SCAN_PAGE_WIDTH_PT, type ScanReader } from './scanReader.ts';
 
 // A strip of a result sheet, A4-wide: a title block, a prize heading, three rows of numbers split

@@ -1,7 +1,7 @@
-import type { ResultDocument } from './resultDocument.ts';
-import type { PageWords } from '../ticketSearch.ts';
+import type { ResultDocument } from '../render/resultDocument.ts';
+import type { PageWords } from '../find/ticketSearch.ts';
 import { SCAN_DOWNLOAD_BYTES, SCAN_FILES } from './scanFiles.ts';
-import { scanReaderRuns } from './engineSupport.ts';
+import { scanReaderRuns } from '../platform/engineSupport.ts';
 
 /** What reading a scan will cost, said to the user before they choose it. */
 export interface ScanCost {

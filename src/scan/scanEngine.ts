@@ -1,9 +1,9 @@
 // The reading itself: tesseract.js workers sharing each page in bands, and a worker that cleans the
 // page up first. Fetched only when the user chooses to read a scan.
 import { createWorker, PSM, type Worker as OcrWorker, type RecognizeResult, type Word } from 'tesseract.js';
-import type { SheetWord } from '../ticketSearch.ts';
+import type { SheetWord } from '../find/ticketSearch.ts';
 import { SCAN_FILES } from './scanFiles.ts';
-import { SCAN_READER_CACHE } from './cacheNames.ts';
+import { SCAN_READER_CACHE } from '../platform/cacheNames.ts';
 import { toRendered, type PreparedPage } from './scanPrep.ts';
 import type { PixelBox } from './scanDigits.ts';
 import type { PrepRequest, Prepared, ReadByShape } from './scanPrepWorker.ts';

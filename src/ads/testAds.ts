@@ -1,6 +1,6 @@
 import type { Ad, AdClient, AdEvent, AdListener, AdTargeting, BannerSize } from './ads.ts';
-import type { BackInterceptors } from './overlays.ts';
-import { drawBanner, drawConsentForm, drawInterstitial } from '../ui/testAdViews.ts';
+import type { BackInterceptors } from '../platform/overlays.ts';
+import { drawBanner, drawConsentForm, drawInterstitial } from './testAdViews.ts';
 import { createConsentGate, type ConsentInfo, type ConsentPlatform } from './adConsent.ts';
 
 /** What one load sends to the ad network. */

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Ad, AdClient, AdConsent } from './ads.ts';
-import type { BackInterceptors } from './overlays.ts';
+import type { BackInterceptors } from '../platform/overlays.ts';
 import { settings } from '../settings.ts';
 
 /**

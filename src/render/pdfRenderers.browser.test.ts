@@ -3,10 +3,10 @@ import type { ServedFile } from '../../tools/testFileServer.ts';
 import { ERROR_READING_PDF, LockedPdfError, PageFailure, type PageImage, type ResultDocument } from './resultDocument.ts';
 import { warmUpWhenIdle, type PdfRenderer } from './pdfRenderer.ts';
 import { MAX_CANVAS_PIXELS, MAX_CANVAS_SIDE } from './pageRequest.ts';
-import { loadPdfium, PdfiumEngine, type EngineAnswer, type EngineRequest, type PdfiumLoader, type Reply } from './pdfiumEngine.ts';
-import * as pdfium from './pdfiumRenderer.ts';
-import * as pdfjs from './pdfjsRenderer.ts';
-import { QUESTION, workerNote } from './pdfjsMessages.ts';
+import { loadPdfium, PdfiumEngine, type EngineAnswer, type EngineRequest, type PdfiumLoader, type Reply } from './pdfium/pdfiumEngine.ts';
+import * as pdfium from './pdfium/pdfiumRenderer.ts';
+import * as pdfjs from './pdfjs/pdfjsRenderer.ts';
+import { QUESTION, workerNote } from './pdfjs/pdfjsMessages.ts';
 import { canvasPixels, expectFixturePageAt360By2 } from '../testing/pageImage.ts';
 
 const server = inject('fileServerUrl');

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { PdfRenderer } from './pdfRenderer.ts';
 import type { ResultDocument } from './resultDocument.ts';
-import * as pdfium from './pdfiumRenderer.ts';
-import * as pdfjs from './pdfjsRenderer.ts';
+import * as pdfium from './pdfium/pdfiumRenderer.ts';
+import * as pdfjs from './pdfjs/pdfjsRenderer.ts';
 import { LAYOUT_NAMES, makeLayoutSheet, scoreIndex } from '../testing/sheetLayouts.ts';
 
 const opened: ResultDocument[] = [];

@@ -1,4 +1,4 @@
-import { settings } from './settings.ts';
+import { settings } from '../settings.ts';
 import { zeroPad } from './targets.ts';
 
 /**

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, inject, test, vi } from 'vitest';
 import type { SeenRequest, ServedFile } from '../../tools/testFileServer.ts';
 import { createDocumentLoader, LoadFailure, type LoadFailureKind } from './documentLoader.ts';
-import { ERROR_READING_PDF, PageFailure, RendererUnavailable, type ResultDocument } from './resultDocument.ts';
-import type { PdfRenderer } from './pdfRenderer.ts';
-import * as pdfjs from './pdfjsRenderer.ts';
+import { ERROR_READING_PDF, PageFailure, RendererUnavailable, type ResultDocument } from '../render/resultDocument.ts';
+import type { PdfRenderer } from '../render/pdfRenderer.ts';
+import * as pdfjs from '../render/pdfjs/pdfjsRenderer.ts';
 import { MAX_BODY_BYTES } from './http.ts';
 import { expectFixturePageAt360By2 } from '../testing/pageImage.ts';
 

@@ -1,8 +1,8 @@
 import { boundedGet, HTTP_TIMEOUT_MS, MAX_BODY_BYTES, type HttpResponse } from './http.ts';
 import { boundedFileCache, openFileCache, storePolicy, type CachedFile, type FileCache } from './fileCache.ts';
-import { loadRenderer, type PdfRenderer, type WarmUpOptions } from './pdfRenderer.ts';
-import { ERROR_READING_PDF, LockedPdfError, PageFailure, type ResultDocument } from './resultDocument.ts';
-import { RENDERER_CACHE } from './cacheNames.ts';
+import { loadRenderer, type PdfRenderer, type WarmUpOptions } from '../render/pdfRenderer.ts';
+import { ERROR_READING_PDF, LockedPdfError, PageFailure, type ResultDocument } from '../render/resultDocument.ts';
+import { RENDERER_CACHE } from '../platform/cacheNames.ts';
 
 export type LoadFailureKind =
   /** No (whole) answer came: no network, a broken connection, a time limit. */

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { settings } from '../settings.ts';
 import type { ResultDocument } from './resultDocument.ts';
-import { pdfJsRuns } from './engineSupport.ts';
+import { pdfJsRuns } from '../platform/engineSupport.ts';
 
 /** What the document loader needs of a page renderer; each one is a chunk of its own, fetched when first needed. */
 export interface PdfRenderer {
@@ -38,7 +38,7 @@ export function chosenRenderer(forced = settings.pdfRenderer, native = Capacitor
 let renderer: Promise<PdfRenderer> | undefined;
 
 export function loadRenderer(): Promise<PdfRenderer> {
-  renderer ??= chosenRenderer() === 'pdfium' ? import('./pdfiumRenderer.ts') : import('./pdfjsRenderer.ts');
+  renderer ??= chosenRenderer() === 'pdfium' ? import('./pdfium/pdfiumRenderer.ts') : import('./pdfjs/pdfjsRenderer.ts');
   // A failed fetch of the code is tried again on the next load.
   renderer.catch(() => {
     renderer = undefined;

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { PdfRenderer } from './pdfRenderer.ts';
 import type { ResultDocument } from './resultDocument.ts';
-import * as pdfium from './pdfiumRenderer.ts';
-import * as pdfjs from './pdfjsRenderer.ts';
-import { PdfiumEngine, type EngineAnswer, type EngineRequest } from './pdfiumEngine.ts';
-import { findTicket, type SheetIndex } from '../ticketSearch.ts';
+import * as pdfium from './pdfium/pdfiumRenderer.ts';
+import * as pdfjs from './pdfjs/pdfjsRenderer.ts';
+import { PdfiumEngine, type EngineAnswer, type EngineRequest } from './pdfium/pdfiumEngine.ts';
+import { findTicket, type SheetIndex } from '../find/ticketSearch.ts';
 import { makeFixtureSheet } from '../testing/sheetFixture.ts';
 import { servedSheet } from '../testing/servedSheet.ts';
 

@@ -1,4 +1,4 @@
-import type { SheetIndex } from '../ticketSearch.ts';
+import type { SheetIndex } from '../find/ticketSearch.ts';
 
 export const ERROR_READING_PDF = 'Error reading PDF!';
 

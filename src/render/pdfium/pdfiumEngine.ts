@@ -4,9 +4,9 @@
 // While nothing waits, the pages next to the one shown are loaded ahead, so that paging skips the parse.
 import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
 import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
-import { indexSheet, type PageWords, type SheetIndex } from '../ticketSearch.ts';
+import { indexSheet, type PageWords, type SheetIndex } from '../../find/ticketSearch.ts';
 import { pdfiumPageWords } from './pdfiumText.ts';
-import { MAX_IMAGE_PIXELS } from './pageRequest.ts';
+import { MAX_IMAGE_PIXELS } from '../pageRequest.ts';
 
 export type EngineRequest =
   | { readonly kind: 'start'; readonly id: number }
