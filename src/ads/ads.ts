@@ -1,3 +1,7 @@
+// Ads: this contract, the client the root hands the screens (adClient.ts), the phone's AdMob
+// adapter (admobAdapter.ts) with its consent step (adConsent.ts), and the browser's test ads with the
+// views they draw (testAds.ts, testAdViews.ts). May import platform/ and the build's settings; never a
+// screen or src/ui/.
 /** What an ad request may say about the content it accompanies. */
 export interface AdTargeting {
   readonly keywords: readonly string[];

@@ -1,5 +1,5 @@
 // Finding a ticket number on a result sheet: the words of each page in, the listed numbers out.
-// Pure code with no DOM: it also runs inside the PDFium worker.
+// Pure code with no DOM (it also runs inside the PDFium worker) that imports nothing of the app.
 
 /** A word printed on a page, in PDF points from the page's top-left corner, y growing downwards. */
 export interface SheetWord {

@@ -1,3 +1,5 @@
+// The home screen's rules: the draws and their result addresses (here), the target numbers
+// (targets.ts) and the archive picker's window (pickerWindow.ts). Only the screens use them.
 import { settings } from '../settings.ts';
 import { zeroPad } from './targets.ts';
 

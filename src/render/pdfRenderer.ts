@@ -1,3 +1,7 @@
+// Drawing a result's pages: the result-document contract (resultDocument.ts), the choice of
+// renderer (here), the page bounds both renderers honour (pageRequest.ts), and one folder per
+// renderer (pdfium/, pdfjs/), each fetched when first needed. May import find/ through its main file
+// (ticketSearch.ts), platform/ and the build's settings; never a screen or src/ui/.
 import { Capacitor } from '@capacitor/core';
 import { settings } from '../settings.ts';
 import type { ResultDocument } from './resultDocument.ts';

@@ -1,3 +1,6 @@
+// Result files: fetched over HTTP (http.ts), kept in Cache Storage (fileCache.ts) and opened here
+// as documents. May import render/ through its main file (pdfRenderer.ts) and platform/; never a
+// screen or src/ui/.
 import { boundedGet, HTTP_TIMEOUT_MS, MAX_BODY_BYTES, type HttpResponse } from './http.ts';
 import { boundedFileCache, openFileCache, storePolicy, type CachedFile, type FileCache } from './fileCache.ts';
 import { loadRenderer, type PdfRenderer, type WarmUpOptions } from '../render/pdfRenderer.ts';

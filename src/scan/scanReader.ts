@@ -1,3 +1,7 @@
+// Reading the numbers off scanned sheets: what a read costs (here), the reading itself
+// (scanReading.ts, fetched with the first search of a scan), the page's preparation in a worker of
+// its own (scanPrep.ts) and the tesseract.js readers (scanEngine.ts). May import render/, results/
+// and find/ through their main files, and platform/; never a screen or src/ui/.
 import type { ResultDocument } from '../render/resultDocument.ts';
 import type { PageWords } from '../find/ticketSearch.ts';
 import { SCAN_DOWNLOAD_BYTES, SCAN_FILES } from './scanFiles.ts';
