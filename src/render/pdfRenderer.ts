@@ -4,27 +4,11 @@
 // (ticketSearch.ts), platform/ and the build's settings; never a screen or src/ui/.
 import { Capacitor } from '@capacitor/core';
 import { settings } from '../settings.ts';
-import type { ResultDocument } from './resultDocument.ts';
+import type { PdfRenderer } from './resultDocument.ts';
 import { pdfJsRuns } from '../platform/engineSupport.ts';
 
-/** What the document loader needs of a page renderer; each one is a chunk of its own, fetched when first needed. */
-export interface PdfRenderer {
-  /**
-   * Opens a PDF file's bytes (the caller keeps its own copy); rejects with Error(ERROR_READING_PDF)
-   * when the page count cannot be read.
-   */
-  openResultDocument(address: string, bytes: Uint8Array): Promise<ResultDocument>;
-  /**
-   * Starts fetching the renderer's code and starting its worker without opening any result. With
-   * `rehearse`, where the renderer has one, it also draws a small sheet of its own once, so that
-   * its code for reading and drawing is compiled before the first result (for idle moments only).
-   */
-  warmUp(options?: WarmUpOptions): void;
-}
-
-export interface WarmUpOptions {
-  readonly rehearse?: boolean;
-}
+// The contract lives beside the documents it opens, so a renderer never imports this file back.
+export type { PdfRenderer, WarmUpOptions } from './resultDocument.ts';
 
 export type RendererKind = 'pdfium' | 'pdfjs';
 

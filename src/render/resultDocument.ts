@@ -32,6 +32,25 @@ export class PageFailure extends Error {
   }
 }
 
+/** What the document loader needs of a page renderer; each one is a chunk of its own, fetched when first needed. */
+export interface PdfRenderer {
+  /**
+   * Opens a PDF file's bytes (the caller keeps its own copy); rejects with Error(ERROR_READING_PDF)
+   * when the page count cannot be read.
+   */
+  openResultDocument(address: string, bytes: Uint8Array): Promise<ResultDocument>;
+  /**
+   * Starts fetching the renderer's code and starting its worker without opening any result. With
+   * `rehearse`, where the renderer has one, it also draws a small sheet of its own once, so that
+   * its code for reading and drawing is compiled before the first result (for idle moments only).
+   */
+  warmUp(options?: WarmUpOptions): void;
+}
+
+export interface WarmUpOptions {
+  readonly rehearse?: boolean;
+}
+
 /** A loaded result file. The viewer does not own it; whoever replaces it calls destroy(). */
 export interface ResultDocument {
   readonly address: string;

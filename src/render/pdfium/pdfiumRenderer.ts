@@ -1,11 +1,10 @@
 // The phone shell's renderer: PDFium compiled to WebAssembly, in a module worker so that the page's
 // thread stays free for taps, zoom and the busy indicator. One worker serves every document for the
 // life of the app; each page comes back as a bitmap drawn onto the one canvas handed out.
-import { ERROR_READING_PDF, LockedPdfError, PageFailure, RendererUnavailable, type PageImage, type ResultDocument } from '../resultDocument.ts';
+import { ERROR_READING_PDF, LockedPdfError, PageFailure, RendererUnavailable, type PageImage, type PdfRenderer, type ResultDocument } from '../resultDocument.ts';
 import type { SheetIndex } from '../../find/ticketSearch.ts';
 import type { EngineAnswer, EngineFailureKind, EngineRequest, EngineValue, PdfiumEngine, Reply } from './pdfiumEngine.ts';
 import { abortReason, checkPageRequest, checkPageShape, pageCanvasSize, throwIfAborted } from '../pageRequest.ts';
-import type { PdfRenderer } from '../pdfRenderer.ts';
 import rehearsalSheetUrl from './rehearsal.pdf?url';
 
 type Request = EngineRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
