@@ -4,8 +4,11 @@
 // and find/ through their main files, and platform/; never a screen or src/ui/.
 import type { ResultDocument } from '../render/resultDocument.ts';
 import type { PageWords } from '../find/ticketSearch.ts';
-import { SCAN_DOWNLOAD_BYTES, SCAN_FILES } from './scanFiles.ts';
+import { SCAN_DOWNLOAD_BYTES } from './scanFiles.ts';
 import { scanReaderRuns } from '../platform/engineSupport.ts';
+import { filesSignature, NOTE_FILES, NOTE_SPEED, NOTE_START, Notes, SCAN_DPI, SCAN_PAGE_WIDTH_PT } from './scanShared.ts';
+
+export { filesSignature, NOTE_FILES, NOTE_SPEED, NOTE_START, Notes, SCAN_DPI, SCAN_PAGE_WIDTH_PT } from './scanShared.ts';
 
 /** What reading a scan will cost, said to the user before they choose it. */
 export interface ScanCost {
@@ -50,14 +53,6 @@ export interface ScanReaderOptions {
 }
 
 export const DEFAULT_READINGS_CACHE = 'result-files-readings';
-
-/**
- * Scans are read at about 300 dpi, the resolution the reader is trained for, within the renderer's
- * pixel bound. The app is not told a scan's resolution: a page is taken to be A4-wide, and its
- * height follows from its proportions. Boxes are in the page's own proportions either way.
- */
-export const SCAN_PAGE_WIDTH_PT = 595.28;
-export const SCAN_DPI = 300;
 
 /**
  * Seconds one reader takes per megapixel read, until this device has read a scan: measured in
@@ -120,40 +115,6 @@ export function createScanReader(options: ScanReaderOptions): ScanReader {
     kept: async (document) => (await reading()).keptReading(context, document),
     read: async (document, pages, progress) => (await reading()).readPages(context, document, pages, progress),
   };
-}
-
-export const NOTE_FILES = 'scan-reader-files';
-export const NOTE_SPEED = 'scan-reader-seconds-per-megapixel';
-export const NOTE_START = 'scan-reader-start-seconds';
-
-/** Files of another build have other names: their being here says nothing about these. */
-export function filesSignature(): string {
-  return [SCAN_FILES.workerUrl, SCAN_FILES.coreUrl, SCAN_FILES.simdCoreUrl, SCAN_FILES.englishUrl].join(' ');
-}
-
-/** What the reader noted down on this device; a store that fails only makes the next estimate less exact. */
-export class Notes {
-  readonly #storage: Pick<Storage, 'getItem' | 'setItem'> | undefined;
-
-  constructor(storage: Pick<Storage, 'getItem' | 'setItem'> | undefined) {
-    this.#storage = storage;
-  }
-
-  get(key: string): string | null {
-    try {
-      return this.#storage?.getItem(key) ?? null;
-    } catch {
-      return null;
-    }
-  }
-
-  set(key: string, value: string): void {
-    try {
-      this.#storage?.setItem(key, value);
-    } catch {
-      // Full or refused: nothing is lost but a figure.
-    }
-  }
 }
 
 function deviceOf(browser: (Navigator & { deviceMemory?: number }) | undefined): ScanReaderOptions['device'] & {} {

@@ -4,7 +4,7 @@ import { fileDigest } from '../results/documentLoader.ts';
 import { boundedKeptReadings, openKeptReadings, type KeptReadings } from '../results/fileCache.ts';
 import type { ResultDocument } from '../render/resultDocument.ts';
 import type { PagePixels } from './scanEngine.ts';
-import { filesSignature, NOTE_FILES, NOTE_SPEED, NOTE_START, SCAN_DPI, SCAN_PAGE_WIDTH_PT, type Notes } from './scanReader.ts';
+import { filesSignature, NOTE_FILES, NOTE_SPEED, NOTE_START, SCAN_DPI, SCAN_PAGE_WIDTH_PT, type Notes } from './scanShared.ts';
 
 export interface ReadingContext {
   readonly readers: number;
