@@ -1,3 +1,5 @@
+// The composition root, beside the entry: the one file that knows every layer, so that the device
+// services, the capabilities and the overlays the app draws (src/ui/) meet here and nowhere below.
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './platformContext.ts';
 import { createFetchHttpClient } from './results/http.ts';
