@@ -7,8 +7,19 @@ import { settings } from '../settings.ts';
 import type { PdfRenderer } from './resultDocument.ts';
 import { pdfJsRuns } from '../platform/engineSupport.ts';
 
-// The contract lives beside the documents it opens, so a renderer never imports this file back.
-export type { PdfRenderer, WarmUpOptions } from './resultDocument.ts';
+// The contract, as the other capabilities meet it. It lives beside the documents it opens, so that a
+// renderer never imports this file back.
+export {
+  ERROR_READING_PDF,
+  LockedPdfError,
+  PageFailure,
+  RendererUnavailable,
+  type PageFailureKind,
+  type PageImage,
+  type PdfRenderer,
+  type ResultDocument,
+  type WarmUpOptions,
+} from './resultDocument.ts';
 
 export type RendererKind = 'pdfium' | 'pdfjs';
 

@@ -3,9 +3,19 @@
 // screen or src/ui/.
 import { boundedGet, HTTP_TIMEOUT_MS, MAX_BODY_BYTES, type HttpResponse } from './http.ts';
 import { boundedFileCache, openFileCache, storePolicy, type CachedFile, type FileCache } from './fileCache.ts';
-import { loadRenderer, type PdfRenderer, type WarmUpOptions } from '../render/pdfRenderer.ts';
-import { ERROR_READING_PDF, LockedPdfError, PageFailure, type ResultDocument } from '../render/resultDocument.ts';
+import {
+  ERROR_READING_PDF,
+  loadRenderer,
+  LockedPdfError,
+  PageFailure,
+  type PdfRenderer,
+  type ResultDocument,
+  type WarmUpOptions,
+} from '../render/pdfRenderer.ts';
 import { RENDERER_CACHE } from '../platform/cacheNames.ts';
+
+// Where scans' readings are kept: beside the files they were read from.
+export { boundedKeptReadings, openKeptReadings, type KeptReadings } from './fileCache.ts';
 
 export type LoadFailureKind =
   /** No (whole) answer came: no network, a broken connection, a time limit. */

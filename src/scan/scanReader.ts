@@ -2,7 +2,7 @@
 // (scanReading.ts, fetched with the first search of a scan), the page's preparation in a worker of
 // its own (scanPrep.ts) and the tesseract.js readers (scanEngine.ts). May import render/, results/
 // and find/ through their main files, and platform/; never a screen or src/ui/.
-import type { ResultDocument } from '../render/resultDocument.ts';
+import type { ResultDocument } from '../render/pdfRenderer.ts';
 import type { PageWords } from '../find/ticketSearch.ts';
 import { SCAN_DOWNLOAD_BYTES } from './scanFiles.ts';
 import { scanReaderRuns } from '../platform/engineSupport.ts';

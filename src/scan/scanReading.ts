@@ -1,8 +1,7 @@
 // Reading a scanned sheet and keeping what was read: fetched with the first search of a scan.
 import type { PageWords } from '../find/ticketSearch.ts';
-import { fileDigest } from '../results/documentLoader.ts';
-import { boundedKeptReadings, openKeptReadings, type KeptReadings } from '../results/fileCache.ts';
-import type { ResultDocument } from '../render/resultDocument.ts';
+import { boundedKeptReadings, fileDigest, openKeptReadings, type KeptReadings } from '../results/documentLoader.ts';
+import type { ResultDocument } from '../render/pdfRenderer.ts';
 import type { PagePixels } from './scanEngine.ts';
 import { filesSignature, NOTE_FILES, NOTE_SPEED, NOTE_START, SCAN_DPI, SCAN_PAGE_WIDTH_PT, type Notes } from './scanShared.ts';
 
