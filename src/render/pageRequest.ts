@@ -1,5 +1,8 @@
 // What both renderers check and bound the same way, whichever of them is loaded.
-import { PageFailure } from './resultDocument.ts';
+import { PageFailure, type ResultDocument } from './resultDocument.ts';
+
+/** What ResultDocument.preparePage is asked: the width in CSS px, the pixel ratio, and a signal. */
+export type PageRequest = Parameters<ResultDocument['preparePage']>[1];
 
 // One page bitmap at a time, at most 32 MB (RGBA) on phones with 1–2 GB; 4096 px per side stays
 // inside every mobile browser's canvas limit. A 360 px wide phone at 3× gets about 6.6 MP for A4.
@@ -52,6 +55,16 @@ export function abortReason(signal: AbortSignal): unknown {
 /** AbortSignal.throwIfAborted, which web views before Chrome 100 lack. */
 export function throwIfAborted(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw abortReason(signal);
+}
+
+/**
+ * The start of every preparePage: rejects an aborted request, then (RangeError) a page number or
+ * size it cannot honour; hands the request back to be read.
+ */
+export function startPageRequest(n: number, pageCount: number, request: PageRequest): PageRequest {
+  throwIfAborted(request.signal);
+  checkPageRequest(n, pageCount, request.width, request.pixelRatio);
+  return request;
 }
 
 /** Throws a RangeError for a page number or size that `preparePage` cannot honour. */

@@ -4,7 +4,7 @@
 import { ERROR_READING_PDF, LockedPdfError, PageFailure, RendererUnavailable, type PageImage, type PdfRenderer, type ResultDocument } from '../resultDocument.ts';
 import type { SheetIndex } from '../../find/ticketSearch.ts';
 import type { EngineAnswer, EngineFailureKind, EngineRequest, EngineValue, PdfiumEngine, Reply } from './pdfiumEngine.ts';
-import { abortReason, checkPageRequest, checkPageShape, pageCanvasSize, throwIfAborted } from '../pageRequest.ts';
+import { abortReason, checkPageShape, pageCanvasSize, startPageRequest, throwIfAborted, type PageRequest } from '../pageRequest.ts';
 import rehearsalSheetUrl from './rehearsal.pdf?url';
 
 type Request = EngineRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
@@ -261,13 +261,8 @@ class PdfiumResultDocument implements ResultDocument {
     return early.answer;
   }
 
-  async preparePage(
-    n: number,
-    options: { width: number; pixelRatio: number; signal?: AbortSignal },
-  ): Promise<PageImage> {
-    const { width, pixelRatio, signal } = options;
-    throwIfAborted(signal);
-    checkPageRequest(n, this.pageCount, width, pixelRatio);
+  async preparePage(n: number, request: PageRequest): Promise<PageImage> {
+    const { width, pixelRatio, signal } = startPageRequest(n, this.pageCount, request);
     if (this.#closed) throw new Error(`${this.address} is closed`);
     const [pageWidth, pageHeight] = await this.#pageSize(n, signal).catch(pageFailure);
     checkPageShape(pageWidth, pageHeight);

@@ -10,7 +10,7 @@ import {
 } from '../resultDocument.ts';
 import { isLetterSpaced, letterSpacedWords, WordBuilder } from '../../find/sheetWords.ts';
 import { indexSheet, type PageWords, type SheetIndex } from '../../find/ticketSearch.ts';
-import { abortReason, checkPageRequest, checkPageShape, MAX_IMAGE_PIXELS, pageCanvasSize, throwIfAborted } from '../pageRequest.ts';
+import { abortReason, checkPageShape, MAX_IMAGE_PIXELS, pageCanvasSize, startPageRequest, throwIfAborted, type PageRequest } from '../pageRequest.ts';
 import { ANSWER, IMAGE_LEFT_OUT, LOAD, QUESTION, WORKER_FAILED, workerNote } from './pdfjsMessages.ts';
 import { noteWorkerFetch } from '../../platform/appUpdates.ts';
 import { iterableStreams } from './streamIteration.ts';
@@ -260,13 +260,8 @@ class PdfResultDocument implements ResultDocument {
     this.#generation = generation;
   }
 
-  async preparePage(
-    n: number,
-    options: { width: number; pixelRatio: number; signal?: AbortSignal },
-  ): Promise<PageImage> {
-    const { width, pixelRatio, signal } = options;
-    throwIfAborted(signal);
-    checkPageRequest(n, this.pageCount, width, pixelRatio);
+  async preparePage(n: number, request: PageRequest): Promise<PageImage> {
+    const { width, pixelRatio, signal } = startPageRequest(n, this.pageCount, request);
     if (n !== this.#lastPage && !this.#readingText) {
       // Fonts and images of the page shown before stay in pdf.js's caches otherwise, and the
       // worker's memory grows with every page visited. Refused while a render runs: then it waits.
