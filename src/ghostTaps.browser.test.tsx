@@ -7,7 +7,7 @@ import { centreOf, tapAndSettle, touchTaps, type ScreenPoint } from './testing/t
 import { createTestAdClient } from './ads/testAds.ts';
 import { createDatePicker } from './ui/datePicker.tsx';
 import { animationsEnded } from './testing/animations.ts';
-import { overlayClosed } from './ui/tapGuard.ts';
+import { overlayClosed } from './platform/tapGuard.ts';
 
 let platform: FakePlatform;
 

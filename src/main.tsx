@@ -37,7 +37,7 @@ import { LoadingLayer } from './ui/loadingLayer.tsx';
 import { MessageLine } from './ui/messageLine.tsx';
 import { deferredComponent } from './ui/deferred.tsx';
 import { UpdateNotice } from './ui/updateNotice.tsx';
-import { installTapGuard } from './ui/tapGuard.ts';
+import { installTapGuard } from './platform/tapGuard.ts';
 import { FIRST_FRAME_SIZES, FirstFrameContext, hasFirstFrame, restoreFirstFrameStyles } from './firstFrame.tsx';
 
 // Not needed for the first screen: fetched when a retrieval starts, while its probe runs.

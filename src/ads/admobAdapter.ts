@@ -11,7 +11,7 @@ import {
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Ad, AdClient, AdEvent, AdListener } from './ads.ts';
 import { createConsentGate, type ConsentPlatform } from './adConsent.ts';
-import { overlayClosed } from '../ui/tapGuard.ts';
+import { overlayClosed } from '../platform/tapGuard.ts';
 
 /** The part of the AdMob plugin this adapter drives: its consent calls, and its ads'. */
 export interface AdmobPlugin extends ConsentPlatform {

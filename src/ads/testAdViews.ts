@@ -1,5 +1,5 @@
 import type { BackInterceptors } from '../platform/overlays.ts';
-import { overlayClosed } from '../ui/tapGuard.ts';
+import { overlayClosed } from '../platform/tapGuard.ts';
 
 // Above dialogs and toasts, as a native ad view sits above the whole web view.
 const BANNER_Z = '1500';

@@ -1,7 +1,15 @@
 // Printed glyphs joined into words, the same way whichever renderer read them: PDFium gives every
 // character with its box, pdf.js gives runs of text that are cut into glyphs first. Pure code with
 // no DOM: it also runs inside the PDFium worker.
-import type { SheetWord } from './ticketSearch.ts';
+
+/** A word printed on a page, in PDF points from the page's top-left corner, y growing downwards. */
+export interface SheetWord {
+  readonly text: string;
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
 
 // Glyphs further apart than this share of their height belong to two words, even with no space
 // between them. Less would split numbers: between two ones' ink lies more than a space's width.

@@ -1,14 +1,8 @@
 // Finding a ticket number on a result sheet: the words of each page in, the listed numbers out.
 // Pure code with no DOM (it also runs inside the PDFium worker) that imports nothing of the app.
+import type { SheetWord } from './sheetWords.ts';
 
-/** A word printed on a page, in PDF points from the page's top-left corner, y growing downwards. */
-export interface SheetWord {
-  readonly text: string;
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
+export { isLetterSpaced, letterSpacedWords, WordBuilder, type SheetWord } from './sheetWords.ts';
 
 /** The words of one page (1-based `page`), with the page's size in points. */
 export interface PageWords {

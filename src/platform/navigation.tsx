@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { overlayClosed } from '../ui/tapGuard.ts';
+import { overlayClosed } from './tapGuard.ts';
 
 /** The screen stack above the first screen, and the system back gesture. */
 export interface Navigation {

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import type { BackInterceptors, OverlayHost } from '../platform/overlays.ts';
 import type { DialogAction, Dialogs } from '../platform/dialogs.ts';
-import { overlayClosed } from './tapGuard.ts';
+import { overlayClosed } from '../platform/tapGuard.ts';
 import './overlays.css';
 
 const FOCUSABLE = 'button:not(:disabled), [href], input:not(:disabled), [tabindex]:not([tabindex="-1"])';

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { usePlatform } from '../platformContext.ts';
 import { TOUCH_SLOP } from './gestures.ts';
-import { overlayClosed } from './tapGuard.ts';
+import { overlayClosed } from '../platform/tapGuard.ts';
 import './scaffold.css';
 
 /** Opens and closes a scaffold's side drawer; the scaffold follows it. */

@@ -1,3 +1,5 @@
+import { DOUBLE_TAP_MS } from '../platform/tapGuard.ts';
+
 /** Pure geometry of the zoomable page: sizes in CSS px, offsets measured from the area's centre. */
 
 export interface Size {
@@ -117,7 +119,7 @@ export interface Tap {
   time: number;
 }
 
-export const DOUBLE_TAP_MS = 300;
+export { DOUBLE_TAP_MS };
 export const DOUBLE_TAP_SLOP = 40;
 
 /** Whether `second` completes a double tap begun by `first`: soon after it and close to it. */

@@ -1,7 +1,7 @@
 // The words of a page through PDFium's text API: every character with its box, joined into words
 // by the same builder as pdf.js's glyphs. Runs beside the engine, in its worker.
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
-import { WordBuilder } from '../../find/sheetWords.ts';
+import { WordBuilder } from '../../find/ticketSearch.ts';
 import type { PageWords } from '../../find/ticketSearch.ts';
 
 // PageToDevice answers in whole device pixels: a device this many times the page's size in

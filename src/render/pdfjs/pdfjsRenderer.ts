@@ -8,8 +8,7 @@ import {
   type PageImage,
   type ResultDocument,
 } from '../resultDocument.ts';
-import { isLetterSpaced, letterSpacedWords, WordBuilder } from '../../find/sheetWords.ts';
-import { indexSheet, type PageWords, type SheetIndex } from '../../find/ticketSearch.ts';
+import { indexSheet, isLetterSpaced, letterSpacedWords, WordBuilder, type PageWords, type SheetIndex } from '../../find/ticketSearch.ts';
 import { abortReason, checkPageShape, MAX_IMAGE_PIXELS, pageCanvasSize, startPageRequest, throwIfAborted, type PageRequest } from '../pageRequest.ts';
 import { ANSWER, IMAGE_LEFT_OUT, LOAD, QUESTION, WORKER_FAILED, workerNote } from './pdfjsMessages.ts';
 import { noteWorkerFetch } from '../../platform/appUpdates.ts';

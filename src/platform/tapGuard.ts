@@ -1,4 +1,3 @@
-import { DOUBLE_TAP_MS } from './zoomMath.ts';
 
 /**
  * A tap that closes an overlay (an ad, a dialog, the drawer, the viewer) is the user's last word
@@ -6,6 +5,9 @@ import { DOUBLE_TAP_MS } from './zoomMath.ts';
  * dropped whole, from its press to its click. A finger's second tap is told by the events' own
  * time stamps and place, as a phone tells a double tap; a mouse's by the browser's click count.
  */
+
+// How soon a second tap follows the first to make a double tap (the zoom's double tap too).
+export const DOUBLE_TAP_MS = 300;
 
 // Android's double-tap slop: a second tap this near the first is the same gesture.
 const SECOND_TAP_SLOP = 100;
