@@ -34,15 +34,15 @@ function importsOf(file: string, source: string, files: ReadonlySet<string>): st
     if (!node || typeof node !== 'object') return;
     if (Array.isArray(node)) return node.forEach(visit);
     const { type } = node as { type?: string };
-    const spec = (value: unknown) => {
+    const noteSpecifier = (value: unknown) => {
       const literal = value as { type?: string; value?: unknown } | undefined;
       if (literal?.type === 'Literal' && typeof literal.value === 'string') named.push(literal.value);
     };
     if (type === 'ImportDeclaration' || type === 'ExportNamedDeclaration' || type === 'ExportAllDeclaration' || type === 'ImportExpression' || type === 'TSImportType') {
-      spec((node as { source?: unknown }).source);
+      noteSpecifier((node as { source?: unknown }).source);
     } else if (type === 'NewExpression') {
       const { callee, arguments: args } = node as { callee: { name?: string }; arguments: unknown[] };
-      if (callee.name === 'URL') spec(args[0]);
+      if (callee.name === 'URL') noteSpecifier(args[0]);
     }
     for (const [key, value] of Object.entries(node)) if (key !== 'parent') visit(value);
   };
