@@ -1,6 +1,22 @@
 import type { BackInterceptors } from '../platform/overlays.ts';
 import { overlayClosed } from '../platform/tapGuard.ts';
 
+/** The test interstitial's and the test consent form's layer: the whole screen, its content centred. */
+const FULL_SCREEN_LAYER = {
+  position: 'fixed',
+  // Not `inset`, which web views before 87 drop, leaving the layer below the screen.
+  top: '0',
+  right: '0',
+  bottom: '0',
+  left: '0',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: '#eceff1',
+  color: '#263238',
+} satisfies Partial<CSSStyleDeclaration>;
+
 // Above dialogs and toasts, as a native ad view sits above the whole web view.
 const BANNER_Z = '1500';
 const INTERSTITIAL_Z = '2000';
@@ -44,21 +60,10 @@ export function drawInterstitial(root: HTMLElement, back: BackInterceptors | und
   layer.setAttribute('aria-modal', 'true');
   layer.setAttribute('aria-label', 'Test ad');
   Object.assign(layer.style, {
-    position: 'fixed',
-    // Not `inset`, which web views before 87 drop, leaving the ad below the screen.
-    top: '0',
-    right: '0',
-    bottom: '0',
-    left: '0',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...FULL_SCREEN_LAYER,
     // Its text and button stay clear of the notch and the home indicator.
     padding:
       'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
-    background: '#eceff1',
-    color: '#263238',
     font: '1.25rem sans-serif',
     zIndex: INTERSTITIAL_Z,
   } satisfies Partial<CSSStyleDeclaration>);
@@ -131,16 +136,9 @@ export function drawConsentForm<T>(
   layer.setAttribute('aria-modal', 'true');
   layer.setAttribute('aria-label', title);
   Object.assign(layer.style, {
-    position: 'fixed',
-    inset: '0',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...FULL_SCREEN_LAYER,
     padding: '24px',
     boxSizing: 'border-box',
-    background: '#eceff1',
-    color: '#263238',
     font: '16px/1.5 sans-serif',
     textAlign: 'center',
     zIndex: CONSENT_Z,

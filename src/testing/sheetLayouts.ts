@@ -4,6 +4,7 @@
 // and in the browser tests.
 import { PDFDocument, StandardFonts, degrees, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { findTicket, type SheetIndex } from '../find/ticketSearch.ts';
+import { randomSource } from '../../server/samples.ts';
 
 export interface TruthNumber {
   readonly text: string;
@@ -71,17 +72,6 @@ const A4: [number, number] = [595.28, 841.89];
 const BLACK = rgb(0, 0, 0);
 const TITLE = 'KESORA STATE LOTTERIES';
 const DRAW_LINE = 'DAILY LOTTERY - Draw No. 2291 - 15/03/2026';
-
-function randomSource(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Each tier's numbers, all different across the sheet, none equal to the sheet's other figures. */
 function drawNumbers(seed: number, tiers: readonly Tier[], scale = 1): { tier: Tier; numbers: string[] }[] {
