@@ -48,6 +48,9 @@ describe.each(['pdf.js', 'PDFium'] as const)('the %s build in the oldest web vie
     })()`);
     await page.goto(app().appUrl);
     try {
+      // index.html's first frame shows the home screen before the app runs; it acts once the app
+      // has taken it over, when today's date shows.
+      await page.waitFor(`/Today's result [1-9]\\d{3}\\/\\d{2}\\/\\d{2}/.test(document.body.innerText)`);
       await run(page);
       expect(await page.evaluate('window.cspViolations')).toEqual([]);
     } catch (error) {
@@ -71,6 +74,8 @@ describe.each(['pdf.js', 'PDFium'] as const)('the %s build in the oldest web vie
     app().appRequests.length = 0;
     await open(async (page) => {
       await page.waitForText('Morning Result 11:55AM');
+      // Measured once the fonts have come: until then a fallback font sizes the titles.
+      await page.waitFor(`document.fonts.status === 'loaded'`);
       // Spacing comes from margins: the result buttons do not touch.
       const gaps = await page.evaluate<number[]>(`(() => {
         const boxes = [...document.querySelectorAll('button')].filter((b) => /Result \\d/.test(b.textContent)).map((b) => b.getBoundingClientRect());
