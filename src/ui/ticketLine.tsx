@@ -179,7 +179,7 @@ export class _TicketLineState extends State<TicketLineProps> {
 
 function winText({ ticket, match }: TicketWin): string {
   const number = ticket.series ? `${ticket.series} ${ticket.digits}` : ticket.digits;
-  return `${number}${ticket.label ? ` (${ticket.label})` : ''}, ${match.heading}, page ${match.page}`;
+  return `${number}, ${match.heading}, page ${match.page}`;
 }
 
 export const TicketLine = stateful<TicketLineProps>((platform) => new _TicketLineState(platform), 'TicketLine');
