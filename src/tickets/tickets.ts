@@ -6,9 +6,22 @@ import type { Clock } from '../platform/clock.ts';
 import type { RecordStore, StoredRecord } from '../platform/recordStore.ts';
 
 import { TICKET_DRAWS, type Ticket, type TicketDraw } from './ticket.ts';
+import { dayKey } from './day.ts';
 
 export { checkTickets, type TicketCheck, type TicketWin } from './ticketCheck.ts';
 export { TICKET_DRAWS, type Ticket, type TicketDraw } from './ticket.ts';
+export { dayKey, dayOf } from './day.ts';
+export {
+  probeTimes,
+  watchRun,
+  PROBE_EVERY_MS,
+  WATCH_FOR_MS,
+  type HeaderProbe,
+  type ResultNotice,
+  type WatchedDraw,
+  type WatchIo,
+  type WatchMemory,
+} from './resultWatch.ts';
 
 /** A ticket as the person gives it: the number as typed, and the day as a local date. */
 export interface TicketInput {
@@ -42,18 +55,6 @@ export const STORE_UNREADABLE = 'Your saved tickets could not be read on this de
 export const NOT_SAVED = 'The ticket could not be saved on this device. Please try again.';
 export const NOT_REMOVED = 'The ticket could not be removed. Please try again.';
 export const LABEL_LENGTH = 40;
-
-/** A local date as YYYY-MM-DD, the form a ticket's day is kept and compared in. */
-export function dayKey(date: Date): string {
-  const pad = (value: number, width: number) => String(value).padStart(width, '0');
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
-}
-
-/** The local date a day key names, at midnight. */
-export function dayOf(key: string): Date {
-  const [year, month, day] = key.split('-').map(Number);
-  return new Date(year!, month! - 1, day!);
-}
 
 export interface TicketStoreOptions {
   records: RecordStore;
