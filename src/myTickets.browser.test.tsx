@@ -7,6 +7,7 @@ import { PlatformContext } from './platformContext.ts';
 import { createFakePlatform, FakeDocument, type FakePlatform } from './testing/fakePlatform.ts';
 import { answerRequest, button, renderApp } from './testing/homeScreen.tsx';
 import { indexSheet, TICKET_QUERY_MESSAGE } from './find/ticketSearch.ts';
+import { expectNoAxeViolations } from './testing/axe.ts';
 
 let platform: FakePlatform;
 
@@ -73,6 +74,7 @@ describe('My tickets', () => {
     await addTicket('11111');
     await addTicket('22222', 'Office');
     await expect.poll(items).toEqual(['11111 Morning, 31 Jan 2020', '22222 Morning, 31 Jan 2020 · Office']);
+    await expectNoAxeViolations();
 
     await button('Edit 22222').click();
     await expect.element(field('Ticket number')).toHaveValue('22222');
@@ -125,4 +127,5 @@ test('from the drawer: a ticket saved, then today’s result opened, says at onc
   ]);
   load.answer.resolve(sheet);
   await expect.element(page.getByRole('region', { name: 'Your tickets' })).toHaveTextContent('Your tickets: 1 of 1 won: 40112, 4th Prize Rs 2,000/-, page 2');
+  await expectNoAxeViolations();
 });

@@ -115,10 +115,10 @@ export class _MyTicketsState extends State {
           </TooltipButton>
           <h1 className="viewer-title">My tickets</h1>
         </header>
-        <div className="my-tickets-body">
+        <main className="my-tickets-body">
           {this._form()}
           {this._list()}
-        </div>
+        </main>
       </div>
     );
   }
