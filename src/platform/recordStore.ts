@@ -79,6 +79,8 @@ export function createIndexedDbRecords(name: string, factory: IDBFactory | undef
         const records = transaction.objectStore(RECORDS);
         const read = records.get(key);
         read.onsuccess = () => {
+          // Already moved by another reader of the same records.
+          if (read.result === undefined) return;
           transaction.objectStore(SET_ASIDE).put(read.result, `${key}@${Date.now()}`);
           records.delete(key);
         };

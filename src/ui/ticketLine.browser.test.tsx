@@ -104,6 +104,28 @@ describe('a scanned sheet', () => {
     await expect.element(line()).toHaveTextContent('Your tickets: 1 of 2 won: 14117, 1st Prize Rs 1,00,00,000/-, page 1');
   });
 
+  test('a reading that finds nothing asks to check the sheet, and is not offered again', async () => {
+    const { platform } = await openWith(SCANNED, ['14117', '22222']);
+    await button('Read the scan').click();
+    await expect.poll(() => platform.scanReader.reads.length).toBe(1);
+    platform.scanReader.reads[0]!.answer.resolve([]);
+    await expect.element(line()).toHaveTextContent('Your tickets: none of 2 found by reading the scan. Please check the sheet');
+    expect(button('Read the scan').query()).toBeNull();
+  });
+
+  test('on a sheet with some scanned pages, a win in the text is said, and the scans are offered for the others', async () => {
+    const index: SheetIndex = { ...THREE_PAGES, numbers: THREE_PAGES.numbers.filter((number) => number.page !== 3), pagesWithoutText: [3] };
+    const { platform } = await openWith(index, ['40112', '93344']);
+    await expect.element(line()).toHaveTextContent(
+      'Your tickets: 1 of 2 won: 40112, 4th Prize Rs 2,000/-, page 2. Some pages are scans: read them to check the others.',
+    );
+    await button('Read the scan').click();
+    await expect.poll(() => platform.scanReader.reads.length).toBe(1);
+    expect(platform.scanReader.reads[0]!.pages).toEqual([3]);
+    platform.scanReader.reads[0]!.answer.resolve([words(3, '5th Prize Rs 1,000/-', ['3344'])]);
+    await expect.element(line()).toHaveTextContent(/^Your tickets: 2 of 2 won: 40112, 4th Prize Rs 2,000\/-, page 2; 93344, 5th Prize Rs 1,000\/-, page 3$/);
+  });
+
   test('a reading kept from before is used at once, and a miss there asks to check the sheet', async () => {
     const { platform } = await openWith(SCANNED, ['22222'], (fake) =>
       fake.scanReader.keptReadings.set(ADDRESS, [words(1, '1st Prize Rs 1,00,00,000/-', ['14117'])]),

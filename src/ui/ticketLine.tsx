@@ -64,7 +64,7 @@ export class _TicketLineState extends State<TicketLineProps> {
       }
     }
     this._index = index;
-    if (this.mounted) this._show({ kind: 'checked', check: checkTickets(index, this._tickets), afterScan });
+    if (this.mounted) this._show({ kind: 'checked', check: checkTickets(index, this._tickets, afterScan), afterScan });
   }
 
   private _show(phase: Phase): void {
@@ -86,7 +86,7 @@ export class _TicketLineState extends State<TicketLineProps> {
       });
       if (this._reading !== reading || reading.signal.aborted) return;
       this._index = combineIndexes(index, indexSheet(words));
-      this._show({ kind: 'checked', check: checkTickets(this._index, this._tickets), afterScan: true });
+      this._show({ kind: 'checked', check: checkTickets(this._index, this._tickets, true), afterScan: true });
     } catch {
       if (this._reading !== reading || reading.signal.aborted) return;
       this._show({ kind: 'failed', message: 'Your tickets: the scan could not be read. Please try again.' });
@@ -144,11 +144,7 @@ export class _TicketLineState extends State<TicketLineProps> {
           <p role="status">
             Your tickets: {what}; it must be read first to check your {count === 1 ? 'ticket' : `${count} tickets`}.{runs ? '' : ` ${NO_SCAN_READER}`}
           </p>
-          {runs ? (
-            <button className="find-button" type="button" onClick={() => void this._readScan()}>
-              {READ_SCAN}
-            </button>
-          ) : null}
+          {runs ? this._readButton() : null}
         </div>
       );
     }
@@ -161,7 +157,7 @@ export class _TicketLineState extends State<TicketLineProps> {
             : `Your tickets: none of ${count} won`;
       return <p role="status">{text}</p>;
     }
-    return (
+    const wins = (
       <p role="status">
         Your tickets: {check.wins.length} of {count} won:{' '}
         {check.wins.map((win, i) => (
@@ -172,7 +168,23 @@ export class _TicketLineState extends State<TicketLineProps> {
             </button>
           </span>
         ))}
+        {check.unread.length > 0 ? '. Some pages are scans: read them to check the others.' : ''}
       </p>
+    );
+    if (check.unread.length === 0 || !this.platform.scanReader.runs) return wins;
+    return (
+      <div className="ticket-line-row">
+        {wins}
+        {this._readButton()}
+      </div>
+    );
+  }
+
+  private _readButton() {
+    return (
+      <button className="find-button" type="button" onClick={() => void this._readScan()}>
+        {READ_SCAN}
+      </button>
     );
   }
 }
