@@ -253,13 +253,13 @@ describe('back gesture', () => {
 });
 
 describe('side drawer', () => {
-  test('lists its four entries in order, with a divider after the first', async () => {
+  test('lists its entries in order, with a divider after the first and before the saved tickets', async () => {
     await renderApp(platform);
     await openDrawer();
     const items = [...drawer().element().querySelectorAll('button, [role="separator"]')].map((item) =>
       item.getAttribute('role') === 'separator' ? 'divider' : item.textContent,
     );
-    expect(items).toEqual(['Rate This App', 'divider', 'Share', 'See All Apps', 'Update']);
+    expect(items).toEqual(['Rate This App', 'divider', 'Share', 'See All Apps', 'Update', 'divider', 'My tickets']);
   });
 
   const noApp = 'No app on this phone can open this link.';

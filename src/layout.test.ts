@@ -13,6 +13,7 @@ const CAPABILITIES: Readonly<Record<string, string>> = {
   find: 'src/find/ticketSearch.ts',
   scan: 'src/scan/scanReader.ts',
   ads: 'src/ads/ads.ts',
+  tickets: 'src/tickets/tickets.ts',
 };
 /** The build's settings: fixed when the bundle is built, read from every layer. */
 const SHARED = new Set(['src/settings.ts']);

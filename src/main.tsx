@@ -6,6 +6,7 @@ import starHalfIcon from '@material-symbols/svg-400/outlined/star_half.svg?raw';
 import shoppingBagIcon from '@material-symbols/svg-400/outlined/shopping_bag.svg?raw';
 import updateIcon from '@material-symbols/svg-400/outlined/update.svg?raw';
 import privacyTipIcon from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
+import ticketIcon from '@material-symbols/svg-400/outlined/confirmation_number.svg?raw';
 import './app.css';
 import './ui/home.css';
 import { State, stateful } from './state.tsx';
@@ -42,6 +43,7 @@ import { FIRST_FRAME_SIZES, FirstFrameContext, hasFirstFrame, restoreFirstFrameS
 
 // Not needed for the first screen: fetched when a retrieval starts, while its probe runs.
 const ShowPDF = deferredComponent(() => import('./pdfPage.tsx').then((viewer) => viewer.ShowPDF), 'ShowPDF');
+const MyTickets = deferredComponent(() => import('./myTickets.tsx').then((screen) => screen.MyTickets), 'MyTickets');
 
 /** The whole screen tree; `firstFrame` draws it as the build draws it into index.html. */
 export function appTree(platform: Platform, firstFrame = false): ReactNode {
@@ -510,6 +512,12 @@ export class _HomePageState extends State<HomePageProps> {
     this.platform.toasts.show({ ...NOTICE_STYLE, message, durationMs: 3500 });
   }
 
+  /** The drawer closes with its back step first, so that the step cannot take the new screen. */
+  private readonly openMyTickets = () => {
+    this.platform.navigation.back();
+    this.platform.navigation.push(<MyTickets />);
+  };
+
   private buildDrawer() {
     return (
       <>
@@ -522,6 +530,8 @@ export class _HomePageState extends State<HomePageProps> {
         {this.platform.ads.consent.privacyOptionsRequired && (
           <DrawerEntry icon={privacyTipIcon} label="Privacy choices" onTap={this.drawerAction(() => this.showPrivacyChoices())} />
         )}
+        <DrawerDivider />
+        <DrawerEntry icon={ticketIcon} label="My tickets" onTap={this.openMyTickets} />
       </>
     );
   }

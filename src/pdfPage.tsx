@@ -4,7 +4,9 @@ import { createRef } from 'react';
 import type { ResultDocument } from './render/resultDocument.ts';
 import { State, stateful } from './state.tsx';
 import { Icon } from './ui/icon.tsx';
-import { PdfView } from './ui/pdfView.tsx';
+import { MatchRequests, PdfView } from './ui/pdfView.tsx';
+import { TicketLine } from './ui/ticketLine.tsx';
+import type { FoundNumbers } from './ui/findBar.tsx';
 import { TooltipButton } from './ui/tooltipButton.tsx';
 import './ui/viewer.css';
 
@@ -19,6 +21,9 @@ export class _ShowPDFState extends State<ShowPDFProps> {
   finding = false;
 
   private readonly _findToggle = createRef<HTMLButtonElement>();
+  private readonly _matches = new MatchRequests();
+
+  private readonly _showMatch = (found: FoundNumbers) => this._matches.show(found);
 
   private readonly _toggleFind = () => {
     this.setState(() => (this.finding = !this.finding));
@@ -46,7 +51,9 @@ export class _ShowPDFState extends State<ShowPDFProps> {
             </TooltipButton>
           </div>
         </header>
-        <PdfView document={this.widget.document} finding={this.finding} onCloseFind={this._closeFind} />
+        {/* Another document is another check. */}
+        <TicketLine key={this.widget.document.address} document={this.widget.document} onShow={this._showMatch} />
+        <PdfView document={this.widget.document} finding={this.finding} onCloseFind={this._closeFind} matchRequests={this._matches} />
       </div>
     );
   }

@@ -6,6 +6,7 @@ import type { HttpClient } from './results/http.ts';
 import type { DocumentLoader } from './results/documentLoader.ts';
 import type { AdClient } from './ads/ads.ts';
 import type { ScanReader } from './scan/scanReader.ts';
+import type { TicketStore } from './tickets/tickets.ts';
 
 export interface Platform extends DeviceServices {
   http: HttpClient;
@@ -13,6 +14,8 @@ export interface Platform extends DeviceServices {
   ads: AdClient;
   /** Reads the numbers off scanned sheets, when the user asks for it. */
   scanReader: ScanReader;
+  /** The person's saved tickets, kept on the device. */
+  tickets: TicketStore;
 }
 
 export const PlatformContext = createContext<Platform | null>(null);

@@ -54,6 +54,7 @@ function buildTimePlatform(): Platform {
     ads,
     updates: noAppUpdates,
     scanReader: unreachable('scanReader'),
+    tickets: unreachable('tickets'),
   };
 }
 

@@ -21,6 +21,9 @@ import { browserClipboard } from './platform/clipboard.ts';
 import { createAdClient } from './ads/adClient.ts';
 import { createAppUpdates } from './platform/appUpdates.ts';
 import { createScanReader } from './scan/scanReader.ts';
+import { createIndexedDbRecords } from './platform/recordStore.ts';
+import { createTicketStore } from './tickets/tickets.ts';
+import { pickerWindow } from './home/pickerWindow.ts';
 
 /** The device's own implementations: Capacitor plugins on a phone, the browser's own APIs in a browser. */
 export function createRealPlatform(): Platform {
@@ -47,5 +50,7 @@ export function createRealPlatform(): Platform {
     updates: createAppUpdates(),
     // In the phone shell the reader's files are inside the app: nothing to download.
     scanReader: createScanReader({ filesShipped: Capacitor.isNativePlatform() }),
+    // A ticket stays while its result can still be opened from the archive.
+    tickets: createTicketStore({ records: createIndexedDbRecords('my-tickets'), clock: systemClock, keepFrom: (now) => pickerWindow(now).first }),
   };
 }

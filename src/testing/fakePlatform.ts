@@ -20,6 +20,9 @@ import { FakeAdClient } from './fakeAds.ts';
 import { deferred, type Deferred } from './deferred.ts';
 import type { PageWords, SheetIndex } from '../find/ticketSearch.ts';
 import type { ScanCost, ScanReader } from '../scan/scanReader.ts';
+import type { RecordStore, StoredRecord } from '../platform/recordStore.ts';
+import { createTicketStore } from '../tickets/tickets.ts';
+import { pickerWindow } from '../home/pickerWindow.ts';
 
 /** Connectivity whose answers the test gives, one pending check at a time or several. */
 export class FakeConnectivity implements Connectivity {
@@ -306,6 +309,33 @@ export class FakeScanReader implements ScanReader {
   }
 }
 
+/** Records kept in memory, as the device keeps them; `failing` makes every call reject. */
+export class MemoryRecords implements RecordStore {
+  readonly records = new Map<string, unknown>();
+  readonly setAsideKeys: string[] = [];
+  failing = false;
+  async all(): Promise<StoredRecord[]> {
+    this.check();
+    return [...this.records].sort(([a], [b]) => a.localeCompare(b)).map(([key, value]) => ({ key, value: structuredClone(value) }));
+  }
+  async put(key: string, value: unknown) {
+    this.check();
+    this.records.set(key, structuredClone(value));
+  }
+  async remove(key: string) {
+    this.check();
+    this.records.delete(key);
+  }
+  async setAside(key: string) {
+    this.check();
+    this.records.delete(key);
+    this.setAsideKeys.push(key);
+  }
+  private check() {
+    if (this.failing) throw new Error('The device store is not there.');
+  }
+}
+
 export interface FakePlatform extends Platform {
   random: FakeRandom;
   launcher: FakeLauncher;
@@ -315,6 +345,7 @@ export interface FakePlatform extends Platform {
   ads: FakeAdClient;
   updates: FakeAppUpdates;
   scanReader: FakeScanReader;
+  records: MemoryRecords;
   connectivity: FakeConnectivity;
   http: FakeHttp;
   documents: FakeDocuments;
@@ -335,6 +366,9 @@ export function createFakePlatform(now = new Date(2020, 0, 31, 10, 0)): FakePlat
   const backSource = new FakeBackSource();
   const navigation = createNavigation(backSource);
   const overlays = createOverlayHost();
+  const clock = { now: () => new Date(current) };
+  const records = new MemoryRecords();
+  let ids = 0;
   return {
     connectivity: new FakeConnectivity(),
     http: new FakeHttp(),
@@ -353,7 +387,9 @@ export function createFakePlatform(now = new Date(2020, 0, 31, 10, 0)): FakePlat
     ads: new FakeAdClient(),
     updates: new FakeAppUpdates(),
     scanReader: new FakeScanReader(),
-    clock: { now: () => new Date(current) },
+    clock,
+    records,
+    tickets: createTicketStore({ records, clock, keepFrom: (day) => pickerWindow(day).first, newId: () => `ticket-${++ids}` }),
     lifecycle: new FakeLifecycle(),
     backSource,
     chromeCalls,

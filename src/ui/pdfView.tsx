@@ -21,6 +21,22 @@ export interface PdfViewProps {
   finding?: boolean;
   /** The find bar asks to close (Escape in it). */
   onCloseFind?: () => void;
+  /** Matches found elsewhere than the find bar (the saved tickets' check), to go to and mark. */
+  matchRequests?: MatchRequests;
+}
+
+/** Hands the viewer a match to go to, as the find bar does, from outside it. */
+export class MatchRequests {
+  private _listener: ((found: FoundNumbers) => void) | undefined;
+  listen(listener: (found: FoundNumbers) => void): () => void {
+    this._listener = listener;
+    return () => {
+      if (this._listener === listener) this._listener = undefined;
+    };
+  }
+  show(found: FoundNumbers): void {
+    this._listener?.(found);
+  }
 }
 
 // The first render is at the device's own resolution, which is quickest on a slow phone; once
@@ -62,6 +78,9 @@ export class _PdfViewState extends State<PdfViewProps> {
   failure: string | undefined = undefined;
   /** The find bar's matches, marked on their pages. */
   found: FoundNumbers | undefined = undefined;
+  /** `found` came from a match request, not the find bar: marked while the bar is closed too. */
+  private _foundOutside = false;
+  private _stopRequests: (() => void) | undefined;
 
   /** The newest preparation; any other one that ends is stale. */
   private _preparation: AbortController | undefined;
@@ -78,7 +97,15 @@ export class _PdfViewState extends State<PdfViewProps> {
   private _area: HTMLDivElement | null = null;
   private readonly _zoomPan = createRef<ZoomPanControls>();
 
+  override initState(): void {
+    this._stopRequests = this.widget.matchRequests?.listen((found) => {
+      this._onFound(found);
+      this._foundOutside = true;
+    });
+  }
+
   override dispose(): void {
+    this._stopRequests?.();
     this._preparation?.abort();
     this._sharpening?.abort();
     this._preparation = this._sharpening = undefined;
@@ -273,6 +300,7 @@ export class _PdfViewState extends State<PdfViewProps> {
   }
 
   private readonly _onFound = (found: FoundNumbers | undefined) => {
+    this._foundOutside = false;
     const match = found?.matches[found.current];
     const size = match && found.pages.find((candidate) => candidate.page === match.page);
     // Brought into view large enough to read, on its page once that shows.
@@ -327,7 +355,7 @@ export class _PdfViewState extends State<PdfViewProps> {
               onFocused={this._onFocused}
             >
               <PageCanvas canvas={image.canvas} onPlaced={this._releaseReplaced} />
-              {this.widget.finding && this.found && this.shownPage !== undefined ? (
+              {(this.widget.finding || this._foundOutside) && this.found && this.shownPage !== undefined ? (
                 <MatchMarks found={this.found} page={this.shownPage} />
               ) : null}
             </ZoomPan>
