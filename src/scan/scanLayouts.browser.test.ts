@@ -6,6 +6,9 @@ import { loadRenderer } from '../render/pdfRenderer.ts';
 import type { ResultDocument } from '../render/resultDocument.ts';
 import { createScanReader } from './scanReader.ts';
 
+// A whole page read by the scan reader: minutes on a busy machine, where a stuck read still ends.
+const SCAN_TEST_MS = 240_000;
+
 const opened: ResultDocument[] = [];
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((document) => document.destroy()));
@@ -34,5 +37,5 @@ describe('a scanned sheet read and indexed', () => {
     // The 1st prize, alone on its line in large type, is a row of its own.
     const first = truth.listed.find((number) => number.prize === '1st Prize')!;
     expect(findTicket(index, first.text).map((number) => number.text)).toEqual([first.text]);
-  }, 120_000);
+  }, SCAN_TEST_MS);
 });

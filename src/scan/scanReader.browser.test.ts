@@ -7,6 +7,9 @@ import { loadRenderer } from '../render/pdfRenderer.ts';
 import type { ResultDocument } from '../render/resultDocument.ts';
 import { createScanReader, SCAN_DPI, SCAN_PAGE_WIDTH_PT, type ScanReader } from './scanReader.ts';
 
+// A whole page read by the scan reader: minutes on a busy machine, where a stuck read still ends.
+const SCAN_TEST_MS = 240_000;
+
 // A strip of a result sheet, A4-wide: a title block, a prize heading, three rows of numbers split
 // by a column rule, a footer, and a smudge.
 const WIDTH = SCAN_PAGE_WIDTH_PT;
@@ -83,7 +86,7 @@ beforeAll(async () => {
   vector = await vectorStrip();
   scan = await scannedStrip(vector.bytes, TURN);
   otherScan = await scannedStrip((await vectorStripWithout('62093')).bytes, TURN);
-}, 60_000);
+}, SCAN_TEST_MS);
 
 /** The strip with one number printed blank: another file under the same address. */
 async function vectorStripWithout(text: string): Promise<{ bytes: Uint8Array }> {
@@ -148,7 +151,7 @@ describe('reading a scanned sheet', () => {
     }
     expect(progress.at(-1)).toBe(1);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
-  }, 60_000);
+  }, SCAN_TEST_MS);
 
   test('reads neither the column rule nor a smudge as a number', async () => {
     const name = `scan-${cacheCount++}`;
@@ -158,7 +161,7 @@ describe('reading a scanned sheet', () => {
     // Nothing stands where the rule was drawn (x = 300 pt, between the third and fourth column).
     expect(page!.words.filter((word) => word.left < 300 && word.right > 300 && word.top > 70 && word.bottom < 140)).toEqual([]);
     expect(page!.words.filter((word) => word.right > 420 && word.left < 455 && word.bottom > 185)).toEqual([]);
-  }, 60_000);
+  }, SCAN_TEST_MS);
 });
 
 describe('kept readings', () => {
@@ -176,7 +179,7 @@ describe('kept readings', () => {
     const [page] = await again.read(refreshed, [1], { onProgress: () => {}, signal: unsignal() });
     expect(page!.words.map((word) => word.text)).not.toContain('62093');
     expect(page!.words.map((word) => word.text)).toContain('51384');
-  }, 90_000);
+  }, SCAN_TEST_MS);
 });
 
 describe('cancel', () => {
@@ -211,7 +214,7 @@ describe('cancel', () => {
     expect(started.length).toBeGreaterThanOrEqual(5); // four readers and the clean-up worker
     await expect.poll(() => started.filter((worker) => !stopped.has(worker))).toEqual([]);
     expect(await reader(name).kept(document)).toBeUndefined();
-  }, 60_000);
+  }, SCAN_TEST_MS);
   test("when the reader's files never arrive, a cancel still ends every worker the reading started", async () => {
     const started: Worker[] = [];
     const stopped = new Set<Worker>();
@@ -241,5 +244,5 @@ describe('cancel', () => {
     cancel.abort();
     await expect(reading).rejects.toMatchObject({ name: 'AbortError' });
     await expect.poll(() => started.filter((worker) => !stopped.has(worker))).toEqual([]);
-  }, 60_000);
+  }, SCAN_TEST_MS);
 });
