@@ -73,6 +73,7 @@ export function main(platform: Platform = createRealPlatform(), container = docu
   // Where the renderer is a local file (the phone shell), it and the viewer are readied once the
   // home screen is painted and idle.
   warmUpWhenIdle(() => {
+    platform.resultAlerts.start();
     platform.documents.warmUp({ rehearse: true });
     ShowPDF.preload().catch(() => {});
   }, container);
@@ -199,6 +200,7 @@ export class _HomePageState extends State<HomePageProps> {
   private readonly drawer = createDrawerController();
   private stopWatchingDisplay: (() => void) | undefined;
   private stopWatchingConsent: (() => void) | undefined;
+  private stopWatchingNotices: (() => void) | undefined;
   private stopWatchingForeground: (() => void) | undefined;
   /** The page came with the first frame's main view on screen: it stays while the link is not known yet. */
   private tookOverFirstFrame = false;
@@ -245,6 +247,8 @@ export class _HomePageState extends State<HomePageProps> {
     this.stopWatchingDisplay = this.platform.display.subscribe(() => this.setState());
     // "Privacy choices" is offered once the consent platform says the user must be able to reach them.
     this.stopWatchingConsent = this.platform.ads.consent.subscribe(() => this.setState());
+    // A tap on a result-posted notice opens that result, from whatever screen is up.
+    this.stopWatchingNotices = this.platform.resultAlerts.onOpen(this._openNoticed);
     void this._checkConnectivity();
     adGlobals.useClient(this.platform.ads);
     const { admobAds } = adGlobals;
@@ -261,6 +265,7 @@ export class _HomePageState extends State<HomePageProps> {
     this.stopWatchingForeground?.();
     this.stopWatchingDisplay?.();
     this.stopWatchingConsent?.();
+    this.stopWatchingNotices?.();
     releaseAd(adGlobals.admobAds.bannerAd);
     releaseAd(adGlobals.admobAds.interstitialAd);
   }
@@ -317,6 +322,14 @@ export class _HomePageState extends State<HomePageProps> {
       await this.endWithoutResult(failureKind(error), [url]);
     }
   }
+
+  private readonly _openNoticed = ({ address }: { address: string }) => {
+    const { navigation } = this.platform;
+    // Back to the home screen first (each step closes the top page or overlay), as a person would go.
+    for (let steps = 0; navigation.pages.length > 0 && steps < 10; steps++) navigation.back();
+    if (this.isLoading) return;
+    void this._requestPDF({ url: address });
+  };
 
   /** The probe: the header alone decides, whatever the status. */
   async _makeGetRequest(url: string): Promise<void> {

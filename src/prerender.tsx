@@ -55,6 +55,15 @@ function buildTimePlatform(): Platform {
     updates: noAppUpdates,
     scanReader: unreachable('scanReader'),
     tickets: unreachable('tickets'),
+    notices: unreachable('notices'),
+    // The home screen listens for taps on notices from its first build; none come at build time.
+    resultAlerts: {
+      view: unreachable('resultAlerts.view'),
+      turn: unreachable('resultAlerts.turn'),
+      ticketsChanged: unreachable('resultAlerts.ticketsChanged'),
+      start: unreachable('resultAlerts.start'),
+      onOpen: () => () => {},
+    },
   };
 }
 

@@ -22,15 +22,22 @@ import { createAdClient } from './ads/adClient.ts';
 import { createAppUpdates } from './platform/appUpdates.ts';
 import { createScanReader } from './scan/scanReader.ts';
 import { createIndexedDbRecords } from './platform/recordStore.ts';
-import { createTicketStore } from './tickets/tickets.ts';
+import { createResultAlerts, createTicketStore } from './tickets/tickets.ts';
+import { createResultNotices } from './platform/resultNotices.ts';
+import { todaysDraws } from './home/todaysDraws.ts';
+import { settings } from './settings.ts';
 import { pickerWindow } from './home/pickerWindow.ts';
 
 /** The device's own implementations: Capacitor plugins on a phone, the browser's own APIs in a browser. */
 export function createRealPlatform(): Platform {
   const navigation = createNavigation(createPlatformBackSource());
   const overlays = createOverlayHost();
+  const http = createFetchHttpClient();
+  // A ticket stays while its result can still be opened from the archive.
+  const tickets = createTicketStore({ records: createIndexedDbRecords('my-tickets'), clock: systemClock, keepFrom: (now) => pickerWindow(now).first });
+  const notices = createResultNotices(settings.appPackageName);
   return {
-    http: createFetchHttpClient(),
+    http,
     connectivity: createConnectivity(),
     systemChrome: createSystemChrome(),
     navigation,
@@ -50,7 +57,15 @@ export function createRealPlatform(): Platform {
     updates: createAppUpdates(),
     // In the phone shell the reader's files are inside the app: nothing to download.
     scanReader: createScanReader({ filesShipped: Capacitor.isNativePlatform() }),
-    // A ticket stays while its result can still be opened from the archive.
-    tickets: createTicketStore({ records: createIndexedDbRecords('my-tickets'), clock: systemClock, keepFrom: (now) => pickerWindow(now).first }),
+    tickets,
+    notices,
+    resultAlerts: createResultAlerts({
+      notices,
+      records: createIndexedDbRecords('result-alerts'),
+      tickets: () => tickets.peek(),
+      clock: systemClock,
+      http,
+      todaysDraws: (now) => todaysDraws(now),
+    }),
   };
 }

@@ -22,6 +22,16 @@ export {
   type WatchIo,
   type WatchMemory,
 } from './resultWatch.ts';
+export {
+  createResultAlerts,
+  ticketCounts,
+  watchedToday,
+  SWITCH_LABEL,
+  type AlertsView,
+  type ResultAlerts,
+  type Timers,
+  type TodaysDraws,
+} from './resultAlerts.ts';
 
 /** A ticket as the person gives it: the number as typed, and the day as a local date. */
 export interface TicketInput {
@@ -48,6 +58,8 @@ export interface TicketStore {
   add(input: TicketInput): Promise<TicketChange>;
   edit(id: string, input: TicketInput): Promise<TicketChange>;
   remove(id: string): Promise<{ readonly message?: string }>;
+  /** The readable tickets as they stand, for counting: nothing is dropped, set aside or told (list() does that). */
+  peek(): Promise<readonly Ticket[]>;
 }
 
 export const SOME_UNREADABLE = 'Some saved tickets could not be read and were set aside. The others are kept.';
@@ -121,6 +133,10 @@ export function createTicketStore({ records, clock, keepFrom, newId = randomId }
       const mine = tickets.filter((ticket) => ticket.draw === draw && ticket.date === day);
       const told = tell(problem);
       return told ? { tickets: mine, problem: told } : { tickets: mine };
+    },
+    async peek() {
+      const found = await records.all();
+      return found.flatMap((record) => ticketFrom(record) ?? []);
     },
     add: (input) => save(newId(), input),
     edit: (id, input) => save(id, input),
