@@ -165,8 +165,9 @@ export const webAppOptions: Partial<VitePWAOptions> = {
   workbox: {
     cacheId: PRECACHE_ID,
     globPatterns: SHELL_FILES,
-    // Over the precache's size limit, which would fail the build before the list is filtered.
-    globIgnores: ['**/assets/tesseract-core-*'],
+    // The core is over the precache's size limit, which would fail the build before the list is
+    // filtered; the background runner's script is the phone shell's alone.
+    globIgnores: ['**/assets/tesseract-core-*', '**/runners/**'],
     manifestTransforms: [(entries) => ({ manifest: withoutRenderer(entries), warnings: [] })],
     cleanupOutdatedCaches: true,
     // The first install takes over the page that installed it, so what that first visit fetches at

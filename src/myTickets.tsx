@@ -285,7 +285,7 @@ export class _MyTicketsState extends State {
             </li>
           ))}
         </ul>
-        <p className="my-tickets-alerts-note" id="my-tickets-alerts-note" role="status">
+        <p className="my-tickets-alerts-note" id="my-tickets-alerts-note" aria-live="polite">
           {said ?? ''}
         </p>
       </section>

@@ -35,7 +35,7 @@ export function createRealPlatform(): Platform {
   const http = createFetchHttpClient();
   // A ticket stays while its result can still be opened from the archive.
   const tickets = createTicketStore({ records: createIndexedDbRecords('my-tickets'), clock: systemClock, keepFrom: (now) => pickerWindow(now).first });
-  const notices = createResultNotices(settings.appPackageName);
+  const notices = createResultNotices(settings.appPackageName, Capacitor.isNativePlatform());
   return {
     http,
     connectivity: createConnectivity(),

@@ -1,6 +1,5 @@
 // Telling the person a result is out: the phone shell's background runner and its notifications,
 // or a browser's Notification API while the app is open in a tab.
-import { Capacitor } from '@capacitor/core';
 
 /** Where notices can come from on this device. */
 export type NoticeReach =
@@ -209,6 +208,7 @@ export function browserResultNotices(win: BrowserGlobals = globalThis as Browser
   };
 }
 
-export function createResultNotices(appId: string): ResultNotices {
-  return Capacitor.isNativePlatform() ? capacitorResultNotices(`${appId}${RUNNER_LABEL_SUFFIX}`) : browserResultNotices();
+/** `native`: inside the phone shell. Taken as given, so that the runner's script, which shares this file's names, carries no bridge code. */
+export function createResultNotices(appId: string, native: boolean): ResultNotices {
+  return native ? capacitorResultNotices(`${appId}${RUNNER_LABEL_SUFFIX}`) : browserResultNotices();
 }

@@ -140,9 +140,16 @@ export function createResultAlerts(options: ResultAlertsOptions): ResultAlerts {
       }
       handle = timers.set(() => void wake(), wait);
     };
-    const wake = async () => {
-      if (stopped || running) return;
+    let again = false;
+    const wake = async (): Promise<void> => {
+      if (stopped) return;
+      // A change that comes while a run is under way gets a run of its own after it.
+      if (running) {
+        again = true;
+        return;
+      }
       running = true;
+      again = false;
       try {
         if ((await notices.permission()) === 'granted') {
           const now = clock.now();
@@ -153,8 +160,9 @@ export function createResultAlerts(options: ResultAlertsOptions): ResultAlerts {
         }
       } finally {
         running = false;
-        await schedule();
       }
+      if (again) return wake();
+      await schedule();
     };
     replan = () => void wake();
     void wake();
@@ -168,11 +176,12 @@ export function createResultAlerts(options: ResultAlertsOptions): ResultAlerts {
   return {
     async view() {
       const on = await current();
-      if (notices.reach === 'none') return { on, note: NEEDS_APP_OR_TAB };
+      const off = Object.fromEntries(TICKET_DRAWS.map((draw) => [draw, false])) as Record<TicketDraw, boolean>;
+      if (notices.reach === 'none') return { on: off, note: NEEDS_APP_OR_TAB };
       if (!TICKET_DRAWS.some((draw) => on[draw])) return { on, ...(notices.reach === 'tab' ? { note: TAB_ONLY } : {}) };
       const permission = await notices.permission().catch(() => 'prompt' as const);
       // Refused since (in the phone's or the browser's settings): nothing will come, so none shows on.
-      if (permission === 'denied') return { on: Object.fromEntries(TICKET_DRAWS.map((draw) => [draw, false])) as Record<TicketDraw, boolean>, note: refusal() };
+      if (permission === 'denied') return { on: off, note: refusal() };
       return { on, ...(notices.reach === 'tab' ? { note: TAB_ONLY } : {}) };
     },
     async turn(draw, on) {
