@@ -17,6 +17,8 @@ export const BACKGROUND_COLOUR = '#303030';
 
 export const MANIFEST_FILE = 'manifest.webmanifest';
 export const SERVICE_WORKER_FILE = 'sw.js';
+/** The worker's own code beside Workbox's: taps on the result notices it shows (public/sw-notices.js). */
+export const NOTICE_CLICKS_FILE = 'sw-notices.js';
 
 /** Cache Storage names of the service worker; the document loader's file cache is none of them. */
 export const PRECACHE_ID = 'lottery-kesora';
@@ -164,6 +166,7 @@ export const webAppOptions: Partial<VitePWAOptions> = {
   integration: { beforeBuildServiceWorker: keepOnlyWholeFiles },
   workbox: {
     cacheId: PRECACHE_ID,
+    importScripts: [NOTICE_CLICKS_FILE],
     globPatterns: SHELL_FILES,
     // The core is over the precache's size limit, which would fail the build before the list is
     // filtered; the background runner's script is the phone shell's alone.

@@ -167,11 +167,13 @@ export function browserResultNotices(win: BrowserGlobals = globalThis as Browser
     win.focus?.();
     for (const listener of [...listeners]) listener(target);
   };
-  win.navigator?.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+  const worker = win.navigator?.serviceWorker;
+  worker?.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { kind?: string; target?: unknown } | undefined;
     const target = data?.kind === 'open-result' ? noticeTargetOf(data.target) : undefined;
     if (target) open(target);
   });
+  worker?.startMessages?.();
   const permission = (): NoticePermission => (api ? permissionOf(api.permission) : 'denied');
   return {
     reach,
@@ -194,7 +196,6 @@ export function browserResultNotices(win: BrowserGlobals = globalThis as Browser
           open(notice.target);
         };
       } catch (error) {
-        const worker = win.navigator?.serviceWorker;
         if (!worker) throw error;
         await (await worker.ready).showNotification(notice.title, options);
       }
