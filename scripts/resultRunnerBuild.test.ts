@@ -5,7 +5,7 @@ import { createContext, runInContext } from 'node:vm';
 import { parse } from 'acorn';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { readSettings } from '../settings.config.ts';
-import { buildResultRunner } from './resultRunnerBuild.ts';
+import { buildResultRunner, buildWorkerWatch } from './resultRunnerBuild.ts';
 
 const settings = readSettings({ TODAY_RESULT_HOST: 'results.example.org:8080' });
 let code: string;
@@ -101,3 +101,13 @@ describe("the background runner's script", () => {
     expect(phone.fetched.map((f) => f.url)).toEqual(['http://results.example.org:8080/resultsdown.php?filename=ML310120.PDF']);
   });
 });
+
+test("the service worker's check is one classic script too, that sets itself up with no page around it", async () => {
+  const worker = await buildWorkerWatch(settings);
+  expect(() => parse(worker, { ecmaVersion: 2020, sourceType: 'script' })).not.toThrow();
+  const listened: string[] = [];
+  // A worker's scope as far as loading goes: no window, no document.
+  const scope = createContext({ addEventListener: (type: string) => void listened.push(type), registration: {}, setTimeout, clearTimeout, AbortController, indexedDB: undefined });
+  runInContext(worker, scope);
+  expect(listened).toEqual(['periodicsync']);
+}, 120_000);

@@ -22,7 +22,7 @@ import { createAdClient } from './ads/adClient.ts';
 import { createAppUpdates } from './platform/appUpdates.ts';
 import { createScanReader } from './scan/scanReader.ts';
 import { createIndexedDbRecords } from './platform/recordStore.ts';
-import { createResultAlerts, createTicketStore } from './tickets/tickets.ts';
+import { ALERT_RECORDS, createResultAlerts, createTicketStore, TICKET_RECORDS } from './tickets/tickets.ts';
 import { createResultNotices } from './platform/resultNotices.ts';
 import { todaysDraws } from './home/todaysDraws.ts';
 import { settings } from './settings.ts';
@@ -34,7 +34,7 @@ export function createRealPlatform(): Platform {
   const overlays = createOverlayHost();
   const http = createFetchHttpClient();
   // A ticket stays while its result can still be opened from the archive.
-  const tickets = createTicketStore({ records: createIndexedDbRecords('my-tickets'), clock: systemClock, keepFrom: (now) => pickerWindow(now).first });
+  const tickets = createTicketStore({ records: createIndexedDbRecords(TICKET_RECORDS), clock: systemClock, keepFrom: (now) => pickerWindow(now).first });
   const notices = createResultNotices(settings.appPackageName, Capacitor.isNativePlatform());
   return {
     http,
@@ -61,7 +61,7 @@ export function createRealPlatform(): Platform {
     notices,
     resultAlerts: createResultAlerts({
       notices,
-      records: createIndexedDbRecords('result-alerts'),
+      records: createIndexedDbRecords(ALERT_RECORDS),
       tickets: () => tickets.peek(),
       clock: systemClock,
       http,

@@ -38,7 +38,7 @@ export interface ResultNotices {
   permission(): Promise<NoticePermission>;
   /** Asks the person, where the device still may: only as a switch is turned on. */
   requestPermission(): Promise<NoticePermission>;
-  /** Hands the plan to the background runner; nothing where there is none. */
+  /** Hands the plan to whatever checks in the background: the phone's runner, a browser's periodic sync. */
   handPlan(plan: WatchPlan): Promise<void>;
   /** Shows a notice now. */
   show(notice: DeviceNotice): Promise<void>;
@@ -53,6 +53,10 @@ export const RUNNER_CHECK_EVENT = 'checkResults';
 export const RUNNER_PLAN_EVENT = 'watchPlan';
 /** The runner's file, relative to the built app. */
 export const RUNNER_FILE = 'runners/resultWatch.js';
+/** A browser's Periodic Background Sync: the service worker's check while no tab is open (installed apps only). */
+export const PERIODIC_SYNC_TAG = 'result-watch';
+const PERIODIC_SYNC_EVERY_MS = 15 * 60_000;
+
 /** How a notice's target rides in the runner's notification: its action type id (Android) and its extra (iOS). */
 export const NOTICE_ACTION_PREFIX = 'kesora-result:';
 
@@ -148,11 +152,34 @@ export function noticeId(target: Pick<NoticeTarget, 'draw' | 'day'>): number {
 
 // --- A browser -----------------------------------------------------------------------------
 
+interface PeriodicSync {
+  register(tag: string, options: { minInterval: number }): Promise<void>;
+  unregister(tag: string): Promise<void>;
+}
+
 interface BrowserGlobals {
   Notification?: typeof Notification;
   isSecureContext?: boolean;
   focus?: () => void;
-  navigator?: { serviceWorker?: ServiceWorkerContainer };
+  navigator?: { serviceWorker?: ServiceWorkerContainer; permissions?: { query(descriptor: { name: string }): Promise<{ state: string }> } };
+}
+
+/** A browser notification's options: one per draw and day (a second replaces the first), the target riding along for the tap. */
+export function notificationOptions(notice: DeviceNotice): NotificationOptions {
+  return { body: notice.body, tag: `${notice.target.draw} ${notice.target.day}`, data: notice.target, icon: 'icons/icon-192.png' };
+}
+
+/**
+ * Where the browser has Periodic Background Sync and grants it (Chromium, for an installed app),
+ * the service worker checks too while no tab is open (scripts/webApp.ts); without a switch on, it stops.
+ */
+async function keepPeriodicCheck(win: BrowserGlobals, wanted: boolean): Promise<void> {
+  const registration = await win.navigator?.serviceWorker?.getRegistration?.();
+  const periodic = (registration as { periodicSync?: PeriodicSync } | undefined)?.periodicSync;
+  if (!periodic) return;
+  if (!wanted) return periodic.unregister(PERIODIC_SYNC_TAG);
+  const allowed = await win.navigator?.permissions?.query({ name: 'periodic-background-sync' }).catch(() => undefined);
+  if (allowed?.state === 'granted') await periodic.register(PERIODIC_SYNC_TAG, { minInterval: PERIODIC_SYNC_EVERY_MS });
 }
 
 /**
@@ -185,10 +212,12 @@ export function browserResultNotices(win: BrowserGlobals = globalThis as Browser
       if (api.permission !== 'default') return permission();
       return permissionOf(await api.requestPermission());
     },
-    async handPlan() {},
+    async handPlan(plan) {
+      await keepPeriodicCheck(win, plan.draws.length > 0);
+    },
     async show(notice) {
       if (!api || api.permission !== 'granted') throw new Error('Notifications are not allowed here.');
-      const options: NotificationOptions = { body: notice.body, tag: `${notice.target.draw} ${notice.target.day}`, data: notice.target, icon: 'icons/icon-192.png' };
+      const options = notificationOptions(notice);
       try {
         const shown = new api(notice.title, options);
         shown.onclick = () => {

@@ -15,7 +15,7 @@ describe('a switch turned on asks for the permission, and only then', () => {
     ['the phone, first time, refused', 'background', 'prompt', 'denied', { on: false, message: PHONE_REFUSED }, ['permission', 'ask']],
     ['the phone, refused before', 'background', 'denied', 'granted', { on: false, message: PHONE_REFUSED }, ['permission']],
     ['the phone, allowed before', 'background', 'granted', 'denied', { on: true }, ['permission', 'plan Evening {}']],
-    ['a tab, allowed', 'tab', 'prompt', 'granted', { on: true }, ['permission', 'ask']],
+    ['a tab, allowed', 'tab', 'prompt', 'granted', { on: true }, ['permission', 'ask', 'plan Evening {}']],
     ['a tab, blocked for the site', 'tab', 'denied', 'granted', { on: false, message: BROWSER_REFUSED }, ['permission']],
     ['neither', 'none', 'prompt', 'granted', { on: false, message: NEEDS_APP_OR_TAB }, []],
   ] as const)('%s', async (_, reach, before, answer, turned, calls) => {

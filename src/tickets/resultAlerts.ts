@@ -3,7 +3,7 @@
 // and, in a browser tab, the same watch run on the page's own timers.
 import type { Clock } from '../platform/clock.ts';
 import type { RecordStore } from '../platform/recordStore.ts';
-import type { NoticeTarget, ResultNotices, WatchPlan } from '../platform/resultNotices.ts';
+import type { DeviceNotice, NoticeTarget, ResultNotices, WatchPlan } from '../platform/resultNotices.ts';
 import { TICKET_DRAWS, type Ticket, type TicketDraw } from './ticket.ts';
 import { dayKey } from './day.ts';
 import { PROBE_EVERY_MS, watchRun, type HeaderProbe, type WatchedDraw, type WatchMemory } from './resultWatch.ts';
@@ -74,6 +74,60 @@ export function ticketCounts(tickets: readonly Ticket[], now: Date): Record<stri
   return counts;
 }
 
+/** Where the watch keeps what it has probed and told, beside the switches: the tab and the service worker share it. */
+export const WATCH_MEMORY_KEY = 'watch-memory';
+
+/** Each draw's switch as kept; unreadable, all off. */
+export async function keptSwitches(records: RecordStore): Promise<Record<TicketDraw, boolean>> {
+  const on = Object.fromEntries(TICKET_DRAWS.map((draw) => [draw, false])) as Record<TicketDraw, boolean>;
+  try {
+    for (const { key, value } of await records.all()) {
+      if ((TICKET_DRAWS as readonly string[]).includes(key) && (value as { on?: unknown } | null)?.on === true) on[key as TicketDraw] = true;
+    }
+  } catch {
+    // Unreadable: every switch shows off, and turning one on writes it anew.
+  }
+  return on;
+}
+
+/** The plan from the switches and the saved tickets. */
+export async function planOf(on: Readonly<Record<TicketDraw, boolean>>, tickets: () => Promise<readonly Ticket[]>, now: Date): Promise<WatchPlan> {
+  let saved: readonly Ticket[] = [];
+  try {
+    saved = await tickets();
+  } catch {
+    // The notices still come, without a count.
+  }
+  return { draws: TICKET_DRAWS.filter((draw) => on[draw]), tickets: ticketCounts(saved, now) };
+}
+
+export interface WatchOnceOptions {
+  records: RecordStore;
+  tickets: () => Promise<readonly Ticket[]>;
+  http: HeaderProbe;
+  todaysDraws: TodaysDraws;
+  now: Date;
+  notify(notice: DeviceNotice): Promise<void>;
+}
+
+/** One run of the watch from what is kept: the switches, the tickets, and the memory it leaves for the next run. */
+export async function watchOnce({ records, tickets, http, todaysDraws, now, notify }: WatchOnceOptions): Promise<void> {
+  const plan = await planOf(await keptSwitches(records), tickets, now);
+  if (plan.draws.length === 0) return;
+  let memory: WatchMemory = {};
+  try {
+    const kept = (await records.all()).find((record) => record.key === WATCH_MEMORY_KEY)?.value;
+    if (kept && typeof kept === 'object') memory = kept as WatchMemory;
+  } catch {
+    // Nothing remembered: at worst one probe again in this slot.
+  }
+  const next = await watchRun(now, watchedToday(plan, now, todaysDraws), memory, {
+    http,
+    notify: ({ title, body, draw, day, address }) => notify({ title, ...(body ? { body } : {}), target: { draw, day, address } }),
+  });
+  await records.put(WATCH_MEMORY_KEY, next).catch(() => {});
+}
+
 /** Today's watched draws from a plan, as the watch's run takes them. */
 export function watchedToday(plan: WatchPlan, now: Date, todaysDraws: TodaysDraws): WatchedDraw[] {
   const today = dayKey(now);
@@ -85,35 +139,13 @@ export function watchedToday(plan: WatchPlan, now: Date, todaysDraws: TodaysDraw
 export function createResultAlerts(options: ResultAlertsOptions): ResultAlerts {
   const { notices, records, clock, http, todaysDraws, timers = systemTimers } = options;
   let switches: Promise<Record<TicketDraw, boolean>> | undefined;
-  let memory: WatchMemory = {};
   let replan: (() => void) | undefined;
 
-  const readSwitches = async (): Promise<Record<TicketDraw, boolean>> => {
-    const on = Object.fromEntries(TICKET_DRAWS.map((draw) => [draw, false])) as Record<TicketDraw, boolean>;
-    try {
-      for (const { key, value } of await records.all()) {
-        if ((TICKET_DRAWS as readonly string[]).includes(key) && (value as { on?: unknown } | null)?.on === true) on[key as TicketDraw] = true;
-      }
-    } catch {
-      // Unreadable: every switch shows off, and turning one on writes it anew.
-    }
-    return on;
-  };
-  const current = () => (switches ??= readSwitches());
-
-  const plan = async (): Promise<WatchPlan> => {
-    const on = await current();
-    let tickets: readonly Ticket[] = [];
-    try {
-      tickets = await options.tickets();
-    } catch {
-      // The notices still come, without a count.
-    }
-    return { draws: TICKET_DRAWS.filter((draw) => on[draw]), tickets: ticketCounts(tickets, clock.now()) };
-  };
+  const current = () => (switches ??= keptSwitches(records));
+  const plan = async (): Promise<WatchPlan> => planOf(await current(), options.tickets, clock.now());
 
   const handOver = async () => {
-    if (notices.reach === 'background') await notices.handPlan(await plan()).catch(() => {});
+    if (notices.reach !== 'none') await notices.handPlan(await plan()).catch(() => {});
     replan?.();
   };
 
@@ -152,11 +184,7 @@ export function createResultAlerts(options: ResultAlertsOptions): ResultAlerts {
       again = false;
       try {
         if ((await notices.permission()) === 'granted') {
-          const now = clock.now();
-          memory = await watchRun(now, watchedToday(await plan(), now, todaysDraws), memory, {
-            http,
-            notify: ({ title, body, draw, day, address }) => notices.show({ title, ...(body ? { body } : {}), target: { draw, day, address } }),
-          });
+          await watchOnce({ records, tickets: options.tickets, http, todaysDraws, now: clock.now(), notify: (notice) => notices.show(notice) });
         }
       } finally {
         running = false;

@@ -24,8 +24,12 @@ export {
 } from './resultWatch.ts';
 export {
   createResultAlerts,
+  keptSwitches,
+  planOf,
   ticketCounts,
   watchedToday,
+  watchOnce,
+  WATCH_MEMORY_KEY,
   SWITCH_LABEL,
   type AlertsView,
   type ResultAlerts,
@@ -67,6 +71,9 @@ export const STORE_UNREADABLE = 'Your saved tickets could not be read on this de
 export const NOT_SAVED = 'The ticket could not be saved on this device. Please try again.';
 export const NOT_REMOVED = 'The ticket could not be removed. Please try again.';
 export const LABEL_LENGTH = 40;
+/** The device stores' names: the tickets, and the notices' switches with the watch's memory (the service worker opens both too). */
+export const TICKET_RECORDS = 'my-tickets';
+export const ALERT_RECORDS = 'result-alerts';
 
 export interface TicketStoreOptions {
   records: RecordStore;
