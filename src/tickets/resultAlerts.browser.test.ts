@@ -36,6 +36,7 @@ describe('a switch turned on asks for the permission, and only then', () => {
     expect(platform.notices.calls).toEqual(['plan Evening {}']);
 
     const restarted = createFakePlatform(platform.clock.now());
+    restarted.notices.permissionState = 'granted';
     for (const [key, value] of platform.alertRecords.records) restarted.alertRecords.records.set(key, value);
     expect((await restarted.resultAlerts.view()).on).toEqual({ Morning: false, AfterNoon: false, Evening: true });
   });
@@ -55,6 +56,7 @@ describe('what the switches say', () => {
     ['a phone whose notifications were turned off since', 'background', 'denied', false, PHONE_REFUSED],
     ['a tab blocked since', 'tab', 'denied', false, BROWSER_REFUSED],
     ['the phone, allowed', 'background', 'granted', true, undefined],
+    ['a phone not asked on this install yet', 'background', 'prompt', false, undefined],
   ] as const)('%s', async (_, reach, permission, shownOn, note) => {
     platform.alertRecords.records.set('Evening', { on: true });
     Object.assign(platform.notices, { reach, permissionState: permission });

@@ -210,6 +210,8 @@ export function createResultAlerts(options: ResultAlertsOptions): ResultAlerts {
       const permission = await notices.permission().catch(() => 'prompt' as const);
       // Refused since (in the phone's or the browser's settings): nothing will come, so none shows on.
       if (permission === 'denied') return { on: off, note: refusal() };
+      // Not asked on this install yet (the app was put back, say): none can come until one is turned on again.
+      if (permission === 'prompt') return { on: off, ...(notices.reach === 'tab' ? { note: TAB_ONLY } : {}) };
       return { on, ...(notices.reach === 'tab' ? { note: TAB_ONLY } : {}) };
     },
     async turn(draw, on) {
