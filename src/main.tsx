@@ -326,12 +326,20 @@ export class _HomePageState extends State<HomePageProps> {
     }
   }
 
-  private readonly _openNoticed = ({ address }: { address: string }) => {
+  private readonly _openNoticed = ({ draw, day, address }: { draw: string; day: string; address: string }) => {
     const { navigation } = this.platform;
     // Back to the home screen first (each step closes the top page or overlay), as a person would go.
     for (let steps = 0; navigation.pages.length > 0 && steps < 10; steps++) navigation.back();
     if (this.isLoading) return;
-    void this._requestPDF({ url: address });
+    const [year, month, date] = day.split('-').map(Number);
+    const noticed = new Date(year!, month! - 1, date!);
+    const dayText = (when: Date) => formatDate(when, ['yyyy', 'mm', 'dd']);
+    // Tapped on a later day, the result is no longer today's: the archive has it.
+    if (dayText(noticed) !== dayText(this.platform.clock.now()) && (DRAW_NAMES as readonly string[]).includes(draw)) {
+      void this._openArchived(draw as Draw, noticed);
+    } else {
+      void this._requestPDF({ url: address });
+    }
   };
 
   /** The probe: the header alone decides, whatever the status. */
@@ -353,6 +361,11 @@ export class _HomePageState extends State<HomePageProps> {
     const window = pickerWindow(_HomePageState.now);
     const picked = await this.platform.datePicker.pick(window);
     if (picked === undefined) return;
+    await this._openArchived(draw, picked);
+  }
+
+  /** A draw's result on an earlier day: its primary and fallback names probed, the first found opened. */
+  private async _openArchived(draw: Draw, picked: Date): Promise<void> {
     this.beginRetrieval();
     const { primary, fallback } = archiveAddresses(draw, picked);
     const primaryProbe = await this.probeArchive(primary);

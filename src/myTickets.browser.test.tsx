@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { _HomePageState } from './main.tsx';
+import { archiveAddresses } from './home/addressing.ts';
 import { MyTickets } from './myTickets.tsx';
 import { PlatformContext } from './platformContext.ts';
 import { createFakePlatform, FakeDocument, type FakePlatform } from './testing/fakePlatform.ts';
@@ -180,4 +181,10 @@ test('a tap on a result notice opens that result from whatever screen is up', as
   await expect.element(page.getByRole('heading', { name: 'My tickets' })).not.toBeInTheDocument();
   await answerRequest(platform, 0, 200, { 'Content-Disposition': 'attachment' });
   await expect.poll(() => platform.documents.loads.map((load) => load.address)).toEqual([address]);
+});
+
+test('a notice tapped on a later day opens that result from the archive', async () => {
+  await renderApp(platform);
+  platform.notices.tap({ draw: 'Evening', day: '2020-01-30', address: 'http://today.example/resultsdown.php?filename=EL300120.PDF' });
+  await expect.poll(() => platform.http.requests.map((request) => request.url)).toEqual([archiveAddresses('Evening', new Date(2020, 0, 30)).primary]);
 });
