@@ -4,7 +4,8 @@
 // CapacitorNotifications. The app hands it the plan; the system wakes it for the check.
 import { todaysDraws } from './home/todaysDraws.ts';
 import { noticeAction, noticeId, RUNNER_CHECK_EVENT, RUNNER_PLAN_EVENT, type WatchPlan } from './platform/resultNotices.ts';
-import { watchedToday, watchRun, type HeaderProbe, type WatchMemory } from './tickets/tickets.ts';
+import { watchRun, type HeaderProbe, type WatchMemory } from './tickets/tickets.ts';
+import { watchedToday } from './tickets/resultAlerts.ts';
 
 /** What the runner's context offers, as far as this script uses it. */
 export interface RunnerGlobals {

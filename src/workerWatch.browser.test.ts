@@ -3,7 +3,7 @@ import { MemoryRecords, FakeHttp, response } from './testing/fakePlatform.ts';
 import type { HeaderProbe } from './tickets/tickets.ts';
 import { installWorkerWatch } from './workerWatch.ts';
 import { browserResultNotices, PERIODIC_SYNC_TAG } from './platform/resultNotices.ts';
-import { watchOnce } from './tickets/tickets.ts';
+import { watchOnce } from './tickets/resultAlerts.ts';
 import { todaysDraws } from './home/todaysDraws.ts';
 import { settings } from './settings.ts';
 

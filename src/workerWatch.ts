@@ -7,7 +7,8 @@ import { systemClock } from './platform/clock.ts';
 import { createIndexedDbRecords, type RecordStore } from './platform/recordStore.ts';
 import { notificationOptions, PERIODIC_SYNC_TAG, type DeviceNotice } from './platform/resultNotices.ts';
 import { createFetchHttpClient } from './results/http.ts';
-import { ALERT_RECORDS, createTicketStore, TICKET_RECORDS, watchOnce, type HeaderProbe } from './tickets/tickets.ts';
+import { ALERT_RECORDS, createTicketStore, TICKET_RECORDS, type HeaderProbe } from './tickets/tickets.ts';
+import { watchOnce } from './tickets/resultAlerts.ts';
 
 /** What the worker's global scope offers, as far as this script uses it. */
 export interface WorkerGlobals {

@@ -188,7 +188,7 @@ async function keepPeriodicCheck(win: BrowserGlobals, wanted: boolean): Promise<
  */
 export function browserResultNotices(win: BrowserGlobals = globalThis as BrowserGlobals): ResultNotices {
   const api = win.Notification;
-  const reach: NoticeReach = api && win.isSecureContext !== false ? 'tab' : 'none';
+  const reach = noticeReach(false, win);
   const listeners = new Set<(target: NoticeTarget) => void>();
   const open = (target: NoticeTarget) => {
     win.focus?.();
@@ -236,6 +236,12 @@ export function browserResultNotices(win: BrowserGlobals = globalThis as Browser
       };
     },
   };
+}
+
+/** Where notices can come from here, known at once: `native` is the phone shell. */
+export function noticeReach(native: boolean, win: BrowserGlobals = globalThis as BrowserGlobals): NoticeReach {
+  if (native) return 'background';
+  return win.Notification && win.isSecureContext !== false ? 'tab' : 'none';
 }
 
 /** `native`: inside the phone shell. Taken as given, so that the runner's script, which shares this file's names, carries no bridge code. */

@@ -21,7 +21,8 @@ import { deferred, type Deferred } from './deferred.ts';
 import type { PageWords, SheetIndex } from '../find/ticketSearch.ts';
 import type { ScanCost, ScanReader } from '../scan/scanReader.ts';
 import type { RecordStore, StoredRecord } from '../platform/recordStore.ts';
-import { createResultAlerts, createTicketStore, type Timers } from '../tickets/tickets.ts';
+import { createTicketStore, type Timers } from '../tickets/tickets.ts';
+import { createResultAlerts } from '../tickets/resultAlerts.ts';
 import type { DeviceNotice, NoticePermission, NoticeReach, NoticeTarget, ResultNotices, WatchPlan } from '../platform/resultNotices.ts';
 import { pickerWindow } from '../home/pickerWindow.ts';
 

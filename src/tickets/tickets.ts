@@ -11,6 +11,10 @@ import { dayKey } from './day.ts';
 export { checkTickets, type TicketCheck, type TicketWin } from './ticketCheck.ts';
 export { TICKET_DRAWS, type Ticket, type TicketDraw } from './ticket.ts';
 export { dayKey, dayOf } from './day.ts';
+// The result notices' switches and watch: their types here, their code in resultAlerts.ts itself,
+// which only what loads after the first screen imports (a value re-exported here would put it in the
+// first screen's file, with the ticket store).
+export type { AlertsView, ResultAlerts, Timers, TodaysDraws, WatchOnceOptions } from './resultAlerts.ts';
 export {
   probeTimes,
   watchRun,
@@ -22,20 +26,6 @@ export {
   type WatchIo,
   type WatchMemory,
 } from './resultWatch.ts';
-export {
-  createResultAlerts,
-  keptSwitches,
-  planOf,
-  ticketCounts,
-  watchedToday,
-  watchOnce,
-  WATCH_MEMORY_KEY,
-  SWITCH_LABEL,
-  type AlertsView,
-  type ResultAlerts,
-  type Timers,
-  type TodaysDraws,
-} from './resultAlerts.ts';
 
 /** A ticket as the person gives it: the number as typed, and the day as a local date. */
 export interface TicketInput {
