@@ -1,6 +1,7 @@
 // The person's own tickets: kept on the device (here, on platform/'s record store), and checked
-// against a result sheet with the find rules (ticketCheck.ts). Nothing leaves the phone. May import
-// find/ through its main file and platform/; never a screen or src/ui/.
+// against a result sheet with the find rules (ticketCheck.ts); and the notices that a result is out
+// (resultWatch.ts, resultAlerts.ts). Nothing leaves the phone but the probes to today's host. May
+// import find/ through its main file and platform/; never a screen or src/ui/.
 import { parseTicketQuery } from '../find/ticketSearch.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { RecordStore, StoredRecord } from '../platform/recordStore.ts';
