@@ -81,7 +81,8 @@ describe("the background runner's script", () => {
     const [notice] = phone.scheduled[0]!;
     const target = { draw: 'Evening', day: '2020-01-31', address: 'http://results.example.org:8080/resultsdown.php?filename=EL310120.PDF' };
     expect(notice).toMatchObject({ title: 'Evening result is out', body: '2 tickets to check', extra: target, actionTypeId: `kesora-result:${JSON.stringify(target)}` });
-    expect((notice as { scheduleAt: Date }).scheduleAt.getTime()).toBe(at(20, 31).getTime());
+    // Shown at once: a time in the past on either platform, in any zone.
+    expect((notice as { scheduleAt: Date }).scheduleAt.getTime()).toBeLessThanOrEqual(at(20, 31).getTime() - 14 * 60 * 60_000);
   });
 
   test('without a plan, or with every switch off, probes nothing', async () => {

@@ -17,6 +17,12 @@ export interface RunnerGlobals {
 
 export const PLAN_KEY = 'kesora.watchPlan';
 export const MEMORY_KEY = 'kesora.watchMemory';
+/**
+ * A notice is shown at once, but iOS's runner wants a time (a past one means now), and Android's
+ * reads the time's ISO text as local wall-clock time, which west of UTC lies hours ahead: a day
+ * back is in the past on both, whatever the zone.
+ */
+const SHOW_AT_ONCE = (now: Date) => new Date(now.getTime() - 24 * 60 * 60_000);
 /** The first bytes of a PDF file. */
 const PDF_START = '%PDF-';
 
@@ -57,7 +63,7 @@ export async function checkOnce(globals: RunnerGlobals, now: Date, host?: string
     async notify({ title, body, draw, day, address }) {
       const target = { draw, day, address };
       globals.CapacitorNotifications.schedule([
-        { id: noticeId(target), title, body: body ?? '', scheduleAt: new Date(), autoCancel: true, actionTypeId: noticeAction(target), extra: target },
+        { id: noticeId(target), title, body: body ?? '', scheduleAt: SHOW_AT_ONCE(now), autoCancel: true, actionTypeId: noticeAction(target), extra: target },
       ]);
     },
   });
