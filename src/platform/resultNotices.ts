@@ -57,7 +57,7 @@ export const RUNNER_FILE = 'runners/resultWatch.js';
 export const PERIODIC_SYNC_TAG = 'result-watch';
 const PERIODIC_SYNC_EVERY_MS = 15 * 60_000;
 
-/** How a notice's target rides in the runner's notification: its action type id (Android) and its extra (iOS). */
+/** How a notice's target rides in the runner's notification: in its action type id, which the runner's plugin hands back on a tap, and in its extra. */
 export const NOTICE_ACTION_PREFIX = 'kesora-result:';
 
 export function noticeAction(target: NoticeTarget): string {
@@ -225,8 +225,10 @@ export function browserResultNotices(win: BrowserGlobals = globalThis as Browser
           open(notice.target);
         };
       } catch (error) {
-        if (!worker) throw error;
-        await (await worker.ready).showNotification(notice.title, options);
+        // Asked, not awaited as `ready`: with no worker registered that would never settle.
+        const registration = await worker?.getRegistration?.();
+        if (!registration) throw error;
+        await registration.showNotification(notice.title, options);
       }
     },
     onOpen(listener) {
