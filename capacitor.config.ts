@@ -1,4 +1,5 @@
 import { readSettings } from './settings.config.ts';
+import { RUNNER_CHECK_EVENT, RUNNER_FILE, RUNNER_LABEL_SUFFIX } from './src/platform/resultNotices.ts';
 
 /**
  * The part of the Capacitor CLI's config type used here. The CLI is not a package of the project
@@ -14,6 +15,7 @@ interface CapacitorConfig {
   plugins?: {
     CapacitorHttp?: { enabled: boolean };
     SystemBars?: { hidden?: boolean; style?: 'DARK' | 'LIGHT' | 'DEFAULT' };
+    BackgroundRunner?: { label: string; src: string; event: string; repeat: boolean; interval: number; autoStart: boolean };
   };
 }
 
@@ -25,8 +27,13 @@ interface CapacitorConfig {
  */
 export const WEB_VIEW_FLOOR = { androidWebView: 80, ios: 15 } as const;
 
+const appId = readSettings().appPackageName;
+
+/** The background runner's name, which is also its iOS background task's identifier (Info.plist). */
+export const RUNNER_LABEL = `${appId}${RUNNER_LABEL_SUFFIX}`;
+
 const config: CapacitorConfig = {
-  appId: readSettings().appPackageName,
+  appId,
   appName: 'Lottery Kesora',
   webDir: 'dist',
   // The app's canvas colour, so no white frame shows before the page paints.
@@ -40,6 +47,9 @@ const config: CapacitorConfig = {
     CapacitorHttp: { enabled: true },
     // Hidden before the page loads; a swipe brings them back for a moment (MainActivity).
     SystemBars: { hidden: true, style: 'DARK' },
+    // The result-posted watch (src/resultRunner.ts, built into dist/runners/): woken every 15 minutes
+    // at best, as the system allows, from the first time the app goes to the background.
+    BackgroundRunner: { label: RUNNER_LABEL, src: RUNNER_FILE, event: RUNNER_CHECK_EVENT, repeat: true, interval: 15, autoStart: true },
   },
 };
 

@@ -7,13 +7,14 @@ import { contentSecurityPolicy } from './scripts/securityPolicy.ts';
 import { webAppOptions } from './scripts/webApp.ts';
 import { lowerScanReaderCores, scanReaderAssetName } from './scripts/scanReaderBuild.ts';
 import { firstFramePrerender } from './scripts/firstFrame.ts';
+import { resultRunnerFile } from './scripts/resultRunnerBuild.ts';
 
 const TARGET = [`chrome${WEB_VIEW_FLOOR.androidWebView}`, `safari${WEB_VIEW_FLOOR.ios}`];
 
 export default defineConfig({
   // Relative asset paths: the bundle works served at the root of any origin and inside the phone shell.
   base: './',
-  plugins: [react(), securityPolicyMeta(), buildSettingsFile(), firstFramePrerender(), compileEntryEagerly(), lowerScanReaderCores(), VitePWA(webAppOptions)],
+  plugins: [react(), securityPolicyMeta(), buildSettingsFile(), firstFramePrerender(), compileEntryEagerly(), lowerScanReaderCores(), resultRunnerFile(), VitePWA(webAppOptions)],
   define: {
     __APP_SETTINGS__: JSON.stringify(readSettings()),
   },

@@ -49,3 +49,53 @@ test('tickets saved for this morning are checked as its result opens: the line s
   expect(await cspViolations(page)).toEqual([]);
   await context.close();
 });
+
+test("in a tab left open, the result-posted notice comes at the draw's time, and its click opens the result", async () => {
+  const [MORNING] = DRAWS;
+  const won = sheetPrizes(MORNING!, harness.publisher.today, TODAY_PAGES.Morning!)[0]!.numbers[0]!;
+  const today = harness.publisher.today;
+  const { context, page } = await harness.open({
+    beforeLoad: async (opening) => {
+      await opening.context().grantPermissions(['notifications'], { origin: new URL(harness.appUrl).origin });
+      // Each notification the page makes, kept for the test to read and click as a person would.
+      await opening.addInitScript(() => {
+        const Real = window.Notification;
+        const made: { title: string; body?: string; notification: Notification }[] = [];
+        class Recorded extends Real {
+          constructor(title: string, options?: NotificationOptions) {
+            super(title, options);
+            made.push({ title, body: options?.body, notification: this });
+          }
+        }
+        Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+        Object.assign(Recorded, { requestPermission: () => Real.requestPermission() });
+        Object.assign(window, { Notification: Recorded, madeNotices: made });
+      });
+      await opening.clock.install({ time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 11, 50) });
+    },
+  });
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'My tickets' }).click();
+  await page.getByRole('textbox', { name: 'Ticket number', exact: true }).fill(won);
+  await page.getByRole('button', { name: 'Add ticket' }).click();
+  await page.getByRole('button', { name: `Remove ${won}` }).waitFor();
+  // The switch follows the answer, which comes a moment after the click: a click, not check().
+  const morning = page.getByRole('switch', { name: 'Tell me when the result is out: Morning' });
+  await morning.click();
+  await expect.poll(() => morning.isChecked()).toBe(true);
+  await expect.poll(() => page.locator('#my-tickets-alerts-note').textContent()).toBe('In a browser, you are told only while the app is open in a tab.');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  const notices = () => page.evaluate(() => (window as unknown as { madeNotices: { title: string; body?: string }[] }).madeNotices.map(({ title, body }) => `${title} · ${body}`));
+  expect(await notices()).toEqual([]);
+  // Past the draw's time: the watch wakes, probes, and tells.
+  await page.clock.fastForward('06:00');
+  await expect.poll(notices).toEqual(['Morning result is out · 1 ticket to check']);
+
+  await page.evaluate(() => (window as unknown as { madeNotices: { notification: Notification }[] }).madeNotices[0]!.notification.onclick?.(new Event('click')));
+  await closeAd(page);
+  await page.getByRole('img', { name: `Page 1 of ${TODAY_PAGES.Morning}` }).waitFor();
+  await expect.poll(() => page.getByRole('region', { name: 'Your tickets' }).textContent()).toContain('Your tickets: 1 of 1 won');
+  expect(await cspViolations(page)).toEqual([]);
+  await context.close();
+});

@@ -69,7 +69,10 @@ describe('the configure step writes every native value from the settings', () =>
     const manifest = committed.android[ANDROID.manifest]
       .replace('<application', '<application android:usesCleartextTraffic="true"')
       .replace('</application>', `${ad}\n${ad}\n</application>`)
-      .replace('</manifest>', '<uses-permission android:name="android.permission.INTERNET" />\n</manifest>');
+      .replace('</manifest>', '<uses-permission android:name="android.permission.INTERNET" />\n</manifest>')
+      // The plugins' own asks, written in by hand: location and exact alarms, the notices' permission twice.
+      .replace('</manifest>', '<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" />\n<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" />\n</manifest>')
+      .replace('</manifest>', '<uses-permission android:name="android.permission.POST_NOTIFICATIONS" />\n</manifest>');
     const info = committed.ios[IOS.infoPlist].replace(
       '<key>NSExceptionDomains</key>',
       '<key>NSAllowsArbitraryLoads</key>\n<true/>\n<key>NSExceptionDomains</key>',
@@ -79,10 +82,14 @@ describe('the configure step writes every native value from the settings', () =>
       ...committed.android,
       [ANDROID.manifest]: manifest.replace('android:allowBackup="false"', 'android:allowBackup="true"').replace('</manifest>', '<queries>\n<package android:name="com.example.other" />\n</queries>\n</manifest>'),
       [ANDROID.variables]: committed.android[ANDROID.variables].replace("playServicesAdsVersion = '25.4.0'", "playServicesAdsVersion = '25.4.+'"),
-      [ANDROID.gradle]: committed.android[ANDROID.gradle].replace(/minifyEnabled true\n\s*shrinkResources true/, 'minifyEnabled false'),
+      // The runner package's install script's line, tab-indented, beside the step's own.
+      [ANDROID.gradle]: committed.android[ANDROID.gradle]
+        .replace(/minifyEnabled true\n\s*shrinkResources true/, 'minifyEnabled false')
+        .replace("'libs'\n    }", "'libs'\n\t\tdirs '../../node_modules/@capacitor/background-runner/android/src/main/libs', 'libs'\n    }"),
     };
     expect(loose[ANDROID.variables]).toContain("'25.4.+'");
     expect(loose[ANDROID.gradle]).toContain('minifyEnabled false');
+    expect(loose[ANDROID.gradle].match(/background-runner/g)).toHaveLength(2);
     const android = apply(committed.android, configureAndroid(loose, values));
     const ios = apply(committed.ios, configureIos({ ...committed.ios, [IOS.infoPlist]: info }, values));
     expect({ android: readAndroidFacts(android), ios: readIosFacts(ios) }).toEqual(expectedFacts(values));

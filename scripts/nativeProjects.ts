@@ -9,6 +9,7 @@ import xcode from 'xcode';
 import pbxproj from 'xcode/lib/parser/pbxproj.js';
 import { BUILD_SETTINGS_FILE, hostName, SETTING_VARIABLES, type AppSettings } from '../settings.config.ts';
 import { ANDROID_NS, appendIndented, childElements, formatXml, parseXml, removeIndented } from './nativeXml.ts';
+import { RUNNER_LABEL_SUFFIX } from '../src/platform/resultNotices.ts';
 
 export const PLATFORMS = ['android', 'ios'] as const;
 export type Platform = (typeof PLATFORMS)[number];
@@ -26,6 +27,8 @@ export interface NativeValues {
   admobAppId: string;
   /** The one host that may be reached over plain HTTP: today's result host, without its port. */
   cleartextHost: string;
+  /** The background runner's label, which is also its iOS background task identifier. */
+  runnerLabel: string;
 }
 
 /** Path → new contents, or null where the file goes. Only files that change are listed. */
@@ -63,6 +66,7 @@ export function nativeValues(settings: AppSettings, packageJson: { version: stri
     versionCode: code,
     admobAppId: settings.admobAppId,
     cleartextHost: hostName(settings.todayResultHost),
+    runnerLabel: `${appId}${RUNNER_LABEL_SUFFIX}`,
   };
 }
 
@@ -93,6 +97,23 @@ export const LINK_SCHEMES = ['https'] as const;
 
 const ADS_APPLICATION_ID = 'com.google.android.gms.ads.APPLICATION_ID';
 const INTERNET = 'android.permission.INTERNET';
+export const TOOLS_NS = 'http://schemas.android.com/tools';
+
+/** Android 13 and newer show no notification without it; asked for as a switch is turned on. */
+export const NOTIFICATION_PERMISSION = 'android.permission.POST_NOTIFICATIONS';
+/**
+ * What the notification and runner plugins' own manifests bring that the app does not use, taken
+ * out of the merged manifest: the runner's location (also in the background), and exact alarms (a
+ * notice is shown as the result is found, never set for a time).
+ */
+export const REMOVED_PERMISSIONS = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+] as const;
+/** The action of a tap on the runner's notification: MainActivity must take it for the tap to open the app. */
+export const RUNNER_NOTICE_ACTION = '.NOTIFICATION_CLICKED';
 
 /** Replaces the one value that `pattern` finds; a file without it, or with it twice, is refused. */
 function replaceOne(text: string, pattern: RegExp, replacement: string, what: string): string {
@@ -110,7 +131,22 @@ function configureGradle(text: string, values: NativeValues): string {
   out = replaceOne(out, /^(\s*versionName\s*=?\s*)"[^"]*"/m, `$1"${values.versionName}"`, `${where} versionName`);
   // Release builds are shrunk by R8; the plugins' classes are kept by the rules in proguard-rules.pro.
   out = replaceOne(out, /^([ \t]*)minifyEnabled\s+\w+(\n[ \t]*shrinkResources\s+\w+)?/m, '$1minifyEnabled true\n$1shrinkResources true', `${where} minifyEnabled`);
-  return replaceOne(out, /getDefaultProguardFile\('proguard-android(-optimize)?\.txt'\)/, "getDefaultProguardFile('proguard-android-optimize.txt')", `${where} default ProGuard file`);
+  out = replaceOne(out, /getDefaultProguardFile\('proguard-android(-optimize)?\.txt'\)/, "getDefaultProguardFile('proguard-android-optimize.txt')", `${where} default ProGuard file`);
+  return withRunnerEngine(out, where);
+}
+
+/**
+ * The background runner's JavaScript engine comes as a local library inside its package; the
+ * package's install script would add its folder here, but install scripts do not run (package.json's
+ * allowScripts), so this step does.
+ */
+export const RUNNER_ENGINE_DIR = "dirs '../../node_modules/@capacitor/background-runner/android/src/main/libs', 'libs'";
+const CORDOVA_LIBS_DIR = /^([ \t]*)dirs '\.\.\/capacitor-cordova-android-plugins\/src\/main\/libs', 'libs'$/m;
+
+function withRunnerEngine(gradle: string, where: string): string {
+  const lines = gradle.split('\n').filter((line) => line.trim() !== RUNNER_ENGINE_DIR);
+  const text = lines.join('\n');
+  return replaceOne(text, CORDOVA_LIBS_DIR, `$&\n$1${RUNNER_ENGINE_DIR}`, `${where} flatDir of the Cordova plugins' libraries`);
 }
 
 /** variables.gradle's ext block with the ad SDK's versions pinned. */
@@ -210,6 +246,38 @@ function configureManifest(text: string, values: NativeValues): string {
     appendIndented(manifest, permission);
   }
 
+  // Permissions the app asks for or refuses, each written once.
+  manifest.setAttributeNS('http://www.w3.org/2000/xmlns/', 'xmlns:tools', TOOLS_NS);
+  const removed = new Set<string>(REMOVED_PERMISSIONS);
+  for (const permission of childElements(manifest, 'uses-permission')) {
+    const name = permission.getAttributeNS(ANDROID_NS, 'name') ?? '';
+    if (name === NOTIFICATION_PERMISSION || removed.has(name)) removeIndented(permission);
+  }
+  const notifications = document.createElement('uses-permission');
+  androidAttribute(notifications, 'name', NOTIFICATION_PERMISSION);
+  appendIndented(manifest, notifications);
+  for (const name of REMOVED_PERMISSIONS) {
+    const permission = document.createElement('uses-permission');
+    androidAttribute(permission, 'name', name);
+    permission.setAttributeNS(TOOLS_NS, 'tools:node', 'remove');
+    appendIndented(manifest, permission);
+  }
+
+  // A tap on the runner's notification is sent to the app by this action alone.
+  const activity = activities[0];
+  for (const filter of childElements(activity, 'intent-filter')) {
+    const actions = childElements(filter, 'action').map((action) => action.getAttributeNS(ANDROID_NS, 'name'));
+    if (actions.includes(RUNNER_NOTICE_ACTION)) removeIndented(filter);
+  }
+  const filter = document.createElement('intent-filter');
+  appendIndented(activity, filter);
+  const action = document.createElement('action');
+  androidAttribute(action, 'name', RUNNER_NOTICE_ACTION);
+  appendIndented(filter, action);
+  const category = document.createElement('category');
+  androidAttribute(category, 'name', 'android.intent.category.DEFAULT');
+  appendIndented(filter, category);
+
   // One <queries>, written whole: the intents the drawer's links are checked with.
   for (const queries of childElements(manifest, 'queries')) removeIndented(queries);
   const queries = document.createElement('queries');
@@ -271,6 +339,17 @@ export function networkSecurityConfig(cleartextHost: string): string {
 
 const JAVA_PACKAGE = /^package\s+[\w.]+\s*;/m;
 
+const NOTICE_TAP_FORWARD_MARK = 'A tap on a result notice that started the app';
+/**
+ * The runner's plugin hears of a tap on its notification only as a new intent of a running app;
+ * one that started the app is handed to the plugins the same way, so it too opens the result.
+ */
+const NOTICE_TAP_FORWARD = `// ${NOTICE_TAP_FORWARD_MARK}: the plugins hear of it as they would on a running one.
+if (savedInstanceState == null && "${RUNNER_NOTICE_ACTION}".equals(getIntent().getAction())) {
+    bridge.onNewIntent(getIntent());
+}
+`;
+
 function configureMainActivity(files: FileContents, values: NativeValues): FileChanges {
   const found = Object.keys(files).filter((path) => path.startsWith(`${ANDROID.javaRoot}/`) && /\/MainActivity\.(java|kt)$/.test(path));
   if (found.length !== 1) throw new Error(`android/${ANDROID.javaRoot}: expected one MainActivity, found ${found.length}.`);
@@ -278,7 +357,10 @@ function configureMainActivity(files: FileContents, values: NativeValues): FileC
   const extension = path.slice(path.lastIndexOf('.'));
   const target = `${ANDROID.javaRoot}/${values.appId.split('.').join('/')}/MainActivity${extension}`;
   const statement = extension === '.kt' ? `package ${values.appId}` : `package ${values.appId};`;
-  const contents = replaceOne(files[path], extension === '.kt' ? /^package\s+[\w.]+/m : JAVA_PACKAGE, statement, `android/${path} package`);
+  let contents = replaceOne(files[path], extension === '.kt' ? /^package\s+[\w.]+/m : JAVA_PACKAGE, statement, `android/${path} package`);
+  if (extension === '.java' && !contents.includes(NOTICE_TAP_FORWARD_MARK)) {
+    contents = replaceOne(contents, /^([ \t]*)super\.onCreate\(savedInstanceState\);$/m, `$&\n${NOTICE_TAP_FORWARD.trimEnd().replace(/^/gm, '$1')}`, `android/${path} onCreate`);
+  }
   const changes: FileChanges = {};
   if (target !== path) changes[path] = null;
   if (target !== path || contents !== files[path]) changes[target] = contents;
@@ -329,6 +411,7 @@ export function configureAndroid(files: FileContents, values: NativeValues): Fil
 
 export const IOS = {
   infoPlist: 'App/App/Info.plist',
+  appDelegate: 'App/App/AppDelegate.swift',
   project: 'App/App.xcodeproj/project.pbxproj',
   privacyManifest: 'App/App/PrivacyInfo.xcprivacy',
 };
@@ -350,7 +433,33 @@ export function privacyManifest(): string {
   return `${buildPlist(manifest, { indent: '\t', pretty: true })}\n`;
 }
 
-export const IOS_INPUTS = [IOS.infoPlist, IOS.project, IOS.privacyManifest];
+export const IOS_INPUTS = [IOS.infoPlist, IOS.project, IOS.privacyManifest, IOS.appDelegate];
+
+/** The background modes the runner's task needs: a refresh now and then, and processing time. */
+export const RUNNER_BACKGROUND_MODES = ['fetch', 'processing'] as const;
+
+/** The runner registers its background task as the app starts, before the launch ends. */
+const RUNNER_IMPORT = 'import CapacitorBackgroundRunner';
+const RUNNER_REGISTRATION = [
+  '// The result-posted watch: its background task is registered before the launch ends.',
+  'BackgroundRunnerPlugin.registerBackgroundTask()',
+  'BackgroundRunnerPlugin.handleApplicationDidFinishLaunching(launchOptions: launchOptions)',
+];
+
+function configureAppDelegate(text: string): string {
+  const where = `ios/${IOS.appDelegate}`;
+  let out = text;
+  if (!out.includes(RUNNER_IMPORT)) out = replaceOne(out, /^import Capacitor$/m, `$&\n${RUNNER_IMPORT}`, `${where} import Capacitor`);
+  if (!out.includes(RUNNER_REGISTRATION[1]!)) {
+    out = replaceOne(
+      out,
+      /^([ \t]*)func application\(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: \[UIApplication\.LaunchOptionsKey: Any\]\?\) -> Bool \{$/m,
+      `$&\n${RUNNER_REGISTRATION.map((line) => `$1    ${line}`).join('\n')}`,
+      `${where} didFinishLaunchingWithOptions`,
+    );
+  }
+  return out;
+}
 
 const PORTRAIT_ONLY = ['UIInterfaceOrientationPortrait'];
 
@@ -379,6 +488,10 @@ function configureInfoPlist(text: string, values: NativeValues): string {
   // An iPad app that will not rotate must opt out of split screen, or the store refuses it.
   info.UIRequiresFullScreen = true;
   info.UIStatusBarHidden = true;
+  // The result-posted watch runs as a background task the system schedules.
+  const modes = Array.isArray(info.UIBackgroundModes) ? info.UIBackgroundModes.filter((mode): mode is string => typeof mode === 'string') : [];
+  info.UIBackgroundModes = [...new Set([...modes, ...RUNNER_BACKGROUND_MODES])];
+  info.BGTaskSchedulerPermittedIdentifiers = [values.runnerLabel];
   // Only the system's HTTPS: no encryption of the app's own, so no export papers at each upload.
   info.ITSAppUsesNonExemptEncryption = false;
   return `${buildPlist(info, { indent: '\t', pretty: true })}\n`;
@@ -452,6 +565,7 @@ export function configureIos(files: FileContents, values: NativeValues): FileCha
     [IOS.infoPlist]: configureInfoPlist(read(IOS.infoPlist), values),
     [IOS.project]: configureXcodeProject(read(IOS.project), values),
     [IOS.privacyManifest]: privacyManifest(),
+    [IOS.appDelegate]: configureAppDelegate(read(IOS.appDelegate)),
   });
 }
 

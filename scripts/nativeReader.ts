@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { parse as parsePlist, type PlistValue } from 'plist';
 import xcode from 'xcode';
 import pbxproj from 'xcode/lib/parser/pbxproj.js';
-import { ANDROID, IOS, type FileContents, type NativeValues } from './nativeProjects.ts';
+import { ANDROID, IOS, RUNNER_ENGINE_DIR, TOOLS_NS, type FileContents, type NativeValues } from './nativeProjects.ts';
 import { ANDROID_NS, parseXml } from './nativeXml.ts';
 
 /** Release-like settings for the checks: another package name, today host and ad app id, https hosts. */
@@ -42,6 +42,15 @@ export interface NativeFacts {
     releaseShrinking: { minifyEnabled: string[]; shrinkResources: string[]; defaultRules: string[] };
     keepsJavascriptInterfaces: boolean;
     adLibraryVersions: Record<string, string[]>;
+    /** Uses-permission names asked for, and those taken out of the merged manifest. */
+    asked: string[];
+    removedPermissions: string[];
+    /** Actions MainActivity takes besides its launcher's, each with its categories. */
+    mainActivityActions: string[];
+    /** How many times the runner's engine folder is among the local libraries. */
+    runnerEngineDirs: number;
+    /** MainActivity hands a tap that started the app on to the plugins. */
+    forwardsNoticeTaps: boolean;
   };
   ios: {
     bundleIdentifiers: string[];
@@ -58,6 +67,10 @@ export interface NativeFacts {
     privacyManifest: PlistValue;
     /** Whether the app target's resources include the privacy manifest. */
     privacyManifestBundled: boolean;
+    backgroundModes: PlistValue;
+    taskIdentifiers: PlistValue;
+    /** The app delegate registers the runner's task as the launch ends. */
+    registersRunner: boolean;
   };
 }
 
@@ -72,6 +85,7 @@ export function readAndroidFacts(files: FileContents): NativeFacts['android'] {
   const activity = Array.from(application.getElementsByTagName('activity')).find((a) => attribute(a, 'name')?.endsWith('MainActivity'));
   const network = files[ANDROID.networkConfig] ? parseXml(files[ANDROID.networkConfig], 'network config').documentElement! : undefined;
   const strings = parseXml(files[ANDROID.strings], 'strings').documentElement!;
+  const permissions = Array.from(manifest.getElementsByTagName('uses-permission'));
   return {
     applicationId: all(gradle, /^\s*applicationId\s*=?\s*"([^"]*)"/gm),
     namespace: all(gradle, /^\s*namespace\s*=?\s*"([^"]*)"/gm),
@@ -117,6 +131,19 @@ export function readAndroidFacts(files: FileContents): NativeFacts['android'] {
         name,
         all(files[ANDROID.variables] ?? '', new RegExp(`^\\s*${name}\\s*=\\s*'([^']*)'`, 'gm')),
       ]),
+    ),
+    asked: permissions.filter((p) => p.getAttributeNS(TOOLS_NS, 'node') !== 'remove').map((p) => attribute(p, 'name') ?? '').sort(),
+    removedPermissions: permissions.filter((p) => p.getAttributeNS(TOOLS_NS, 'node') === 'remove').map((p) => attribute(p, 'name') ?? '').sort(),
+    mainActivityActions: Array.from(activity?.getElementsByTagName('intent-filter') ?? [])
+      .map((filter) => {
+        const actions = Array.from(filter.getElementsByTagName('action')).map((a) => attribute(a, 'name'));
+        const categories = Array.from(filter.getElementsByTagName('category')).map((c) => attribute(c, 'name'));
+        return `${actions.join(',')} ${categories.join(',')}`;
+      })
+      .filter((intent) => !intent.startsWith('android.intent.action.MAIN ')),
+    runnerEngineDirs: gradle.split('\n').filter((line) => line.trim() === RUNNER_ENGINE_DIR).length,
+    forwardsNoticeTaps: Object.entries(files).some(
+      ([path, text]) => /\/MainActivity\.java$/.test(path) && /super\.onCreate\(savedInstanceState\);\s*\/\/[^\n]*\n\s*if \(savedInstanceState == null && "\.NOTIFICATION_CLICKED"\.equals\(getIntent\(\)\.getAction\(\)\)\) \{\s*bridge\.onNewIntent\(getIntent\(\)\);/.test(text),
     ),
   };
 }
@@ -171,6 +198,11 @@ export function readIosFacts(files: FileContents): NativeFacts['ios'] {
     nonExemptEncryption: info.ITSAppUsesNonExemptEncryption,
     privacyManifest: files[IOS.privacyManifest] ? parsePlist(files[IOS.privacyManifest]) : null,
     privacyManifestBundled: project.pbxResourcesBuildPhaseObj()?.files.some((file) => file.comment === 'PrivacyInfo.xcprivacy in Resources') ?? false,
+    backgroundModes: info.UIBackgroundModes ?? null,
+    taskIdentifiers: info.BGTaskSchedulerPermittedIdentifiers ?? null,
+    registersRunner:
+      /^import CapacitorBackgroundRunner$/m.test(files[IOS.appDelegate] ?? '') &&
+      /didFinishLaunchingWithOptions[^{]*\{\s*(\/\/[^\n]*\s*)?BackgroundRunnerPlugin\.registerBackgroundTask\(\)\s*BackgroundRunnerPlugin\.handleApplicationDidFinishLaunching\(launchOptions: launchOptions\)/.test(files[IOS.appDelegate] ?? ''),
   };
 }
 
@@ -202,6 +234,16 @@ export function expectedFacts(values: NativeValues): NativeFacts {
       releaseShrinking: { minifyEnabled: ['true'], shrinkResources: ['true'], defaultRules: ['proguard-android-optimize.txt'] },
       keepsJavascriptInterfaces: true,
       adLibraryVersions: { playServicesAdsVersion: ['25.4.0'], userMessagingPlatformVersion: ['4.0.0'] },
+      asked: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+      removedPermissions: [
+        'android.permission.ACCESS_BACKGROUND_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.SCHEDULE_EXACT_ALARM',
+      ],
+      mainActivityActions: ['.NOTIFICATION_CLICKED android.intent.category.DEFAULT'],
+      runnerEngineDirs: 1,
+      forwardsNoticeTaps: true,
     },
     ios: {
       bundleIdentifiers: [values.appId, values.appId],
@@ -217,6 +259,9 @@ export function expectedFacts(values: NativeValues): NativeFacts {
       nonExemptEncryption: false,
       privacyManifest: { NSPrivacyTracking: false, NSPrivacyTrackingDomains: [], NSPrivacyCollectedDataTypes: [], NSPrivacyAccessedAPITypes: [] },
       privacyManifestBundled: true,
+      backgroundModes: ['fetch', 'processing'],
+      taskIdentifiers: [values.runnerLabel],
+      registersRunner: true,
     },
   };
 }

@@ -103,8 +103,13 @@ describe('npm run cap -- sync in a fresh copy', { timeout: 300_000 }, () => {
         appId: string;
         android?: { minWebViewVersion?: number };
         server?: { errorPath?: string };
+        plugins?: { BackgroundRunner?: { label?: string; src?: string } };
       };
       expect(json.appId).toBe(values.appId);
+      // The background runner's script ships with the bundle, under the name its config gives.
+      const runner = json.plugins?.BackgroundRunner;
+      expect(runner?.label).toBe(values.runnerLabel);
+      expect(existsSync(join(dirname(join(copy, config)), 'public', runner!.src!))).toBe(true);
       expect(json.android?.minWebViewVersion).toBe(80);
       expect(existsSync(join(dirname(join(copy, config)), 'public', json.server!.errorPath!))).toBe(true);
     }

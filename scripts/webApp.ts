@@ -7,6 +7,7 @@ import type { ManifestEntry, RuntimeCaching } from 'workbox-build';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { WEB_ICONS, type WebIcon } from './webIcons.ts';
 import { RENDERER_CACHE, SCAN_READER_CACHE } from '../src/platform/cacheNames.ts';
+import { WORKER_WATCH_FILE } from './resultRunnerBuild.ts';
 
 export { RENDERER_CACHE, SCAN_READER_CACHE };
 
@@ -17,6 +18,12 @@ export const BACKGROUND_COLOUR = '#303030';
 
 export const MANIFEST_FILE = 'manifest.webmanifest';
 export const SERVICE_WORKER_FILE = 'sw.js';
+/**
+ * The worker's own code beside Workbox's: taps on the result notices it shows (public/sw-notices.js),
+ * and its result-posted check for Periodic Background Sync (built from src/workerWatch.ts).
+ */
+export const NOTICE_CLICKS_FILE = 'sw-notices.js';
+export { WORKER_WATCH_FILE };
 
 /** Cache Storage names of the service worker; the document loader's file cache is none of them. */
 export const PRECACHE_ID = 'lottery-kesora';
@@ -164,9 +171,11 @@ export const webAppOptions: Partial<VitePWAOptions> = {
   integration: { beforeBuildServiceWorker: keepOnlyWholeFiles },
   workbox: {
     cacheId: PRECACHE_ID,
+    importScripts: [NOTICE_CLICKS_FILE, WORKER_WATCH_FILE],
     globPatterns: SHELL_FILES,
-    // Over the precache's size limit, which would fail the build before the list is filtered.
-    globIgnores: ['**/assets/tesseract-core-*'],
+    // The core is over the precache's size limit, which would fail the build before the list is
+    // filtered; the background runner's script is the phone shell's alone.
+    globIgnores: ['**/assets/tesseract-core-*', '**/runners/**'],
     manifestTransforms: [(entries) => ({ manifest: withoutRenderer(entries), warnings: [] })],
     cleanupOutdatedCaches: true,
     // The first install takes over the page that installed it, so what that first visit fetches at

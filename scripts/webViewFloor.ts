@@ -26,6 +26,11 @@ export const ALLOWED: readonly Allowance[] = [
   { feature: 'api.Navigator.share', source: 'node_modules/@capacitor/share/', why: "the plugin's browser code asks for it first; the phone shell shares natively" },
   { feature: 'api.Document.startViewTransition', source: 'node_modules/react-dom/', why: 'view transitions run only for <ViewTransition>, which the app does not use' },
   { feature: 'api.Document.getAnimations', source: 'node_modules/react-dom/', why: 'view transitions run only for <ViewTransition>, which the app does not use' },
+  ...['api.Notification', 'api.Notification.permission_static', 'api.Notification.requestPermission_static'].map((feature) => ({
+    feature,
+    source: 'node_modules/@capacitor/local-notifications/',
+    why: "the plugin's browser code, never loaded: the app asks the plugin only in the phone shell, and a browser's notices go through src/platform/resultNotices.ts",
+  })),
   { feature: 'api.OffscreenCanvas.convertToBlob', source: 'node_modules/tesseract.js/src/worker/browser/loadImage.js', why: 'only for an OffscreenCanvas image; the scan reader hands it bytes' },
 ];
 

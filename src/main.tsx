@@ -72,6 +72,10 @@ export function main(platform: Platform = createRealPlatform(), container = docu
   }
   // Where the renderer is a local file (the phone shell), it and the viewer are readied once the
   // home screen is painted and idle.
+  // The result notices' watch reads its switches from storage: once the page is idle after the first screen.
+  const startNotices = () => void platform.resultAlerts.start();
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(startNotices, { timeout: 2000 });
+  else setTimeout(startNotices, 0);
   warmUpWhenIdle(() => {
     platform.documents.warmUp({ rehearse: true });
     ShowPDF.preload().catch(() => {});
@@ -199,6 +203,7 @@ export class _HomePageState extends State<HomePageProps> {
   private readonly drawer = createDrawerController();
   private stopWatchingDisplay: (() => void) | undefined;
   private stopWatchingConsent: (() => void) | undefined;
+  private stopWatchingNotices: (() => void) | undefined;
   private stopWatchingForeground: (() => void) | undefined;
   /** The page came with the first frame's main view on screen: it stays while the link is not known yet. */
   private tookOverFirstFrame = false;
@@ -245,6 +250,8 @@ export class _HomePageState extends State<HomePageProps> {
     this.stopWatchingDisplay = this.platform.display.subscribe(() => this.setState());
     // "Privacy choices" is offered once the consent platform says the user must be able to reach them.
     this.stopWatchingConsent = this.platform.ads.consent.subscribe(() => this.setState());
+    // A tap on a result-posted notice opens that result, from whatever screen is up.
+    this.stopWatchingNotices = this.platform.resultAlerts.onOpen(this._openNoticed);
     void this._checkConnectivity();
     adGlobals.useClient(this.platform.ads);
     const { admobAds } = adGlobals;
@@ -261,6 +268,7 @@ export class _HomePageState extends State<HomePageProps> {
     this.stopWatchingForeground?.();
     this.stopWatchingDisplay?.();
     this.stopWatchingConsent?.();
+    this.stopWatchingNotices?.();
     releaseAd(adGlobals.admobAds.bannerAd);
     releaseAd(adGlobals.admobAds.interstitialAd);
   }
@@ -318,6 +326,22 @@ export class _HomePageState extends State<HomePageProps> {
     }
   }
 
+  private readonly _openNoticed = ({ draw, day, address }: { draw: string; day: string; address: string }) => {
+    const { navigation } = this.platform;
+    // Back to the home screen first (each step closes the top page or overlay), as a person would go.
+    for (let steps = 0; navigation.pages.length > 0 && steps < 10; steps++) navigation.back();
+    if (this.isLoading) return;
+    const [year, month, date] = day.split('-').map(Number);
+    const noticed = new Date(year!, month! - 1, date!);
+    const dayText = (when: Date) => formatDate(when, ['yyyy', 'mm', 'dd']);
+    // Tapped on a later day, the result is no longer today's: the archive has it.
+    if (dayText(noticed) !== dayText(this.platform.clock.now()) && (DRAW_NAMES as readonly string[]).includes(draw)) {
+      void this._openArchived(draw as Draw, noticed);
+    } else {
+      void this._requestPDF({ url: address });
+    }
+  };
+
   /** The probe: the header alone decides, whatever the status. */
   async _makeGetRequest(url: string): Promise<void> {
     const response = await this.platform.http.get(url);
@@ -337,6 +361,11 @@ export class _HomePageState extends State<HomePageProps> {
     const window = pickerWindow(_HomePageState.now);
     const picked = await this.platform.datePicker.pick(window);
     if (picked === undefined) return;
+    await this._openArchived(draw, picked);
+  }
+
+  /** A draw's result on an earlier day: its primary and fallback names probed, the first found opened. */
+  private async _openArchived(draw: Draw, picked: Date): Promise<void> {
     this.beginRetrieval();
     const { primary, fallback } = archiveAddresses(draw, picked);
     const primaryProbe = await this.probeArchive(primary);

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { _HomePageState } from './main.tsx';
+import { archiveAddresses } from './home/addressing.ts';
 import { MyTickets } from './myTickets.tsx';
 import { PlatformContext } from './platformContext.ts';
 import { createFakePlatform, FakeDocument, type FakePlatform } from './testing/fakePlatform.ts';
@@ -128,4 +129,62 @@ test('from the drawer: a ticket saved, then today’s result opened, says at onc
   load.answer.resolve(sheet);
   await expect.element(page.getByRole('region', { name: 'Your tickets' })).toHaveTextContent('Your tickets: 1 of 1 won: 40112, 4th Prize Rs 2,000/-, page 2');
   await expectNoAxeViolations();
+});
+
+describe('Tell me when the result is out', () => {
+  const toggle = (draw: string) => page.getByRole('switch', { name: `Tell me when the result is out: ${draw}` });
+  const note = () => document.getElementById('my-tickets-alerts-note')!.textContent;
+
+  test('turned on, the phone asks for the permission then and hands over the plan; turned off, it asks nothing', async () => {
+    await openScreen();
+    await addTicket('40112');
+    await expect.poll(items).toEqual(['40112 Morning, 31 Jan 2020']);
+    expect(platform.notices.calls.filter((call) => call === 'ask')).toEqual([]);
+
+    await toggle('Morning').click();
+    await expect.element(toggle('Morning')).toBeChecked();
+    expect(platform.notices.calls).toContain('ask');
+    expect(platform.notices.plans.at(-1)).toEqual({ draws: ['Morning'], tickets: { 'Morning 2020-01-31': 1 } });
+    expect(note()).toBe('');
+
+    platform.notices.calls.length = 0;
+    await toggle('Morning').click();
+    await expect.element(toggle('Morning')).not.toBeChecked();
+    await expect.poll(() => platform.notices.plans.at(-1)?.draws).toEqual([]);
+    expect(platform.notices.calls).not.toContain('ask');
+    await expectNoAxeViolations();
+  });
+
+  test.each([
+    ['refused on the phone', 'background', 'denied', 'allow notifications for the app in the phone’s Settings'],
+    ['blocked by the browser', 'tab', 'denied', 'allow them in the browser’s site settings'],
+    ['neither phone app nor notifications here', 'none', 'granted', 'need the phone app, or this app open in a browser tab'],
+  ] as const)('%s: the switch stays off and says why, and what to do', async (_, reach, answer, said) => {
+    Object.assign(platform.notices, { reach, answer });
+    await openScreen();
+    await toggle('Evening').click();
+    await expect.poll(note).toContain(said);
+    await expect.element(toggle('Evening')).not.toBeChecked();
+    expect(platform.notices.plans).toEqual([]);
+  });
+});
+
+test('a tap on a result notice opens that result from whatever screen is up', async () => {
+  await renderApp(platform);
+  await page.getByRole('banner').getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'My tickets' }).click();
+  await expect.element(page.getByRole('heading', { name: 'My tickets' })).toBeVisible();
+
+  const address = 'http://today.example/resultsdown.php?filename=EL310120.PDF';
+  platform.notices.tap({ draw: 'Evening', day: '2020-01-31', address });
+  await expect.poll(() => platform.http.requests.map((request) => request.url)).toEqual([address]);
+  await expect.element(page.getByRole('heading', { name: 'My tickets' })).not.toBeInTheDocument();
+  await answerRequest(platform, 0, 200, { 'Content-Disposition': 'attachment' });
+  await expect.poll(() => platform.documents.loads.map((load) => load.address)).toEqual([address]);
+});
+
+test('a notice tapped on a later day opens that result from the archive', async () => {
+  await renderApp(platform);
+  platform.notices.tap({ draw: 'Evening', day: '2020-01-30', address: 'http://today.example/resultsdown.php?filename=EL300120.PDF' });
+  await expect.poll(() => platform.http.requests.map((request) => request.url)).toEqual([archiveAddresses('Evening', new Date(2020, 0, 30)).primary]);
 });

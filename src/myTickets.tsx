@@ -1,10 +1,11 @@
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import type { ChangeEvent, FormEvent } from 'react';
 import { State, stateful } from './state.tsx';
-import { DRAW_NAMES, type Draw } from './home/addressing.ts';
+import { DRAWS, DRAW_NAMES, type Draw } from './home/addressing.ts';
 import { pickerWindow } from './home/pickerWindow.ts';
 import { nextDraw } from './home/nextDraw.ts';
-import { dayOf, type Ticket, type TicketInput } from './tickets/tickets.ts';
+import { dayOf, type AlertsView, type Ticket, type TicketInput } from './tickets/tickets.ts';
+import { SWITCH_LABEL } from './tickets/resultAlerts.ts';
 import { Icon } from './ui/icon.tsx';
 import { TooltipButton } from './ui/tooltipButton.tsx';
 import './ui/viewer.css';
@@ -32,10 +33,34 @@ export class _MyTicketsState extends State {
   /** Why the form's ticket was not saved. */
   message: string | undefined = undefined;
   private _saving = false;
+  /** The result-posted switches; undefined until they are read. */
+  alerts: AlertsView | undefined = undefined;
+  /** Why the last switch turned on did not stay on. */
+  alertMessage: string | undefined = undefined;
+  private readonly _turning = new Set<Draw>();
 
   override initState(): void {
     this._resetForm();
     void this._load();
+    void this._loadAlerts();
+  }
+
+  private async _loadAlerts(): Promise<void> {
+    const alerts = await this.platform.resultAlerts.view();
+    if (this.mounted) this.setState(() => (this.alerts = alerts));
+  }
+
+  private async _turn(draw: Draw, on: boolean): Promise<void> {
+    if (this._turning.has(draw)) return;
+    this._turning.add(draw);
+    const turned = await this.platform.resultAlerts.turn(draw, on).finally(() => this._turning.delete(draw));
+    if (!this.mounted) return;
+    const alerts = await this.platform.resultAlerts.view();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.alertMessage = turned.message;
+      this.alerts = { ...alerts, on: { ...alerts.on, [draw]: turned.on } };
+    });
   }
 
   private _resetForm(): void {
@@ -75,6 +100,7 @@ export class _MyTicketsState extends State {
       this.date = date;
     });
     await this._load();
+    void this.platform.resultAlerts.ticketsChanged();
   };
 
   private readonly _pickDate = async () => {
@@ -102,6 +128,7 @@ export class _MyTicketsState extends State {
     if (message) return this._tell(message);
     if (this.editing === ticket.id) this.setState(() => this._resetForm());
     await this._load();
+    void this.platform.resultAlerts.ticketsChanged();
   }
 
   private readonly _cancelEdit = () => this.setState(() => this._resetForm());
@@ -118,6 +145,7 @@ export class _MyTicketsState extends State {
         <main className="my-tickets-body">
           {this._form()}
           {this._list()}
+          {this._alerts()}
         </main>
       </div>
     );
@@ -225,6 +253,43 @@ export class _MyTicketsState extends State {
           );
         })}
       </ul>
+    );
+  }
+
+  private _alerts() {
+    const { alerts } = this;
+    if (alerts === undefined) return null;
+    const said = this.alertMessage ?? alerts.note;
+    return (
+      <section className="my-tickets-alerts" aria-labelledby="my-tickets-alerts-title">
+        <h2 className="my-tickets-alerts-title" id="my-tickets-alerts-title">
+          {SWITCH_LABEL}
+        </h2>
+        <ul className="my-tickets-switches">
+          {DRAW_NAMES.map((draw) => (
+            <li key={draw}>
+              <label className="my-tickets-switch">
+                <span className="my-tickets-switch-text">
+                  <span className="my-tickets-number">{draw}</span>
+                  <span className="my-tickets-detail">{DRAWS[draw].time}</span>
+                </span>
+                <input
+                  type="checkbox"
+                  role="switch"
+                  className="my-tickets-toggle"
+                  aria-label={`${SWITCH_LABEL}: ${draw}`}
+                  checked={alerts.on[draw]}
+                  aria-describedby="my-tickets-alerts-note"
+                  onChange={(event: ChangeEvent<HTMLInputElement>) => void this._turn(draw, event.currentTarget.checked)}
+                />
+              </label>
+            </li>
+          ))}
+        </ul>
+        <p className="my-tickets-alerts-note" id="my-tickets-alerts-note" aria-live="polite">
+          {said ?? ''}
+        </p>
+      </section>
     );
   }
 }

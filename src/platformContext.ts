@@ -6,7 +6,7 @@ import type { HttpClient } from './results/http.ts';
 import type { DocumentLoader } from './results/documentLoader.ts';
 import type { AdClient } from './ads/ads.ts';
 import type { ScanReader } from './scan/scanReader.ts';
-import type { TicketStore } from './tickets/tickets.ts';
+import type { ResultAlerts, TicketStore } from './tickets/tickets.ts';
 
 export interface Platform extends DeviceServices {
   http: HttpClient;
@@ -16,6 +16,8 @@ export interface Platform extends DeviceServices {
   scanReader: ScanReader;
   /** The person's saved tickets, kept on the device. */
   tickets: TicketStore;
+  /** The switches "Tell me when the result is out", and the watch behind them. */
+  resultAlerts: ResultAlerts;
 }
 
 export const PlatformContext = createContext<Platform | null>(null);

@@ -55,7 +55,22 @@ function buildTimePlatform(): Platform {
     updates: noAppUpdates,
     scanReader: unreachable('scanReader'),
     tickets: unreachable('tickets'),
+    notices: unreachable('notices'),
+    // The home screen listens for taps on notices from its first build; none come at build time.
+    resultAlerts: { ...unreachableCalls('resultAlerts', ['view', 'turn', 'ticketsChanged', 'start'] as const), onOpen: () => () => {} },
   };
+}
+
+/** Calls the first build never makes, each a fault said at once. */
+function unreachableCalls<K extends string>(name: string, members: readonly K[]): Record<K, () => never> {
+  return Object.fromEntries(
+    members.map((member) => [
+      member,
+      () => {
+        throw new Error(`the first frame reached platform.${name}.${member}, which is not there while the app is built`);
+      },
+    ]),
+  ) as Record<K, () => never>;
 }
 
 /** A service the first build never uses: reaching it at build time is a fault, said at once. */

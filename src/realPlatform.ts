@@ -22,15 +22,26 @@ import { createAdClient } from './ads/adClient.ts';
 import { createAppUpdates } from './platform/appUpdates.ts';
 import { createScanReader } from './scan/scanReader.ts';
 import { createIndexedDbRecords } from './platform/recordStore.ts';
-import { createTicketStore } from './tickets/tickets.ts';
+import { createTicketStore, TICKET_RECORDS, type ResultAlerts } from './tickets/tickets.ts';
+
+import type { NoticeTarget, ResultNotices } from './platform/resultNotices.ts';
 import { pickerWindow } from './home/pickerWindow.ts';
 
 /** The device's own implementations: Capacitor plugins on a phone, the browser's own APIs in a browser. */
 export function createRealPlatform(): Platform {
   const navigation = createNavigation(createPlatformBackSource());
   const overlays = createOverlayHost();
+  const http = createFetchHttpClient();
+  // A ticket stays while its result can still be opened from the archive.
+  const tickets = createTicketStore({ records: createIndexedDbRecords(TICKET_RECORDS), clock: systemClock, keepFrom: (now) => pickerWindow(now).first });
+  const native = Capacitor.isNativePlatform();
+  // The result notices come as a chunk of their own once asked for (the home screen listens from its
+  // first build, the watch starts when the page is idle): nothing of them is in the first screen's file.
+  let loading: ReturnType<typeof loadNotices> | undefined;
+  const loadNotices = () => import('./noticesSetup.ts').then((setup) => setup.createNoticesAndAlerts({ http, tickets, native }));
+  const later = () => (loading ??= loadNotices());
   return {
-    http: createFetchHttpClient(),
+    http,
     connectivity: createConnectivity(),
     systemChrome: createSystemChrome(),
     navigation,
@@ -50,7 +61,53 @@ export function createRealPlatform(): Platform {
     updates: createAppUpdates(),
     // In the phone shell the reader's files are inside the app: nothing to download.
     scanReader: createScanReader({ filesShipped: Capacitor.isNativePlatform() }),
-    // A ticket stays while its result can still be opened from the archive.
-    tickets: createTicketStore({ records: createIndexedDbRecords('my-tickets'), clock: systemClock, keepFrom: (now) => pickerWindow(now).first }),
+    tickets,
+    // Where notices can come from is known at once (as resultNotices.ts's noticeReach says it), the rest when loaded.
+    notices: lazyNotices(native ? 'background' : 'Notification' in window && isSecureContext ? 'tab' : 'none', async () => (await later()).notices),
+    resultAlerts: lazyAlerts(async () => (await later()).alerts),
+  };
+}
+
+/** A listener handed on once the notices have come; stopping it before then hands nothing on. */
+function listenLater<T>(ready: Promise<{ onOpen(listener: (target: T) => void): () => void }>, listener: (target: T) => void): () => void {
+  let stop: (() => void) | undefined;
+  let stopped = false;
+  void ready.then((loaded) => {
+    if (!stopped) stop = loaded.onOpen(listener);
+  });
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
+
+function lazyNotices(reach: ResultNotices['reach'], load: () => Promise<ResultNotices>): ResultNotices {
+  return {
+    reach,
+    permission: async () => (await load()).permission(),
+    requestPermission: async () => (await load()).requestPermission(),
+    handPlan: async (plan) => (await load()).handPlan(plan),
+    show: async (notice) => (await load()).show(notice),
+    onOpen: (listener: (target: NoticeTarget) => void) => listenLater(load(), listener),
+  };
+}
+
+function lazyAlerts(load: () => Promise<ResultAlerts>): ResultAlerts {
+  return {
+    view: async () => (await load()).view(),
+    turn: async (draw, on) => (await load()).turn(draw, on),
+    ticketsChanged: async () => (await load()).ticketsChanged(),
+    onOpen: (listener) => listenLater(load(), listener),
+    start() {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      void load().then((alerts) => {
+        if (!stopped) stop = alerts.start();
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
   };
 }

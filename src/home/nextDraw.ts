@@ -1,7 +1,7 @@
 import { DRAWS, DRAW_NAMES, type Draw } from './addressing.ts';
 
 /** A draw's time ("08:00 PM") in minutes after midnight. */
-function minutesOf(time: string): number {
+export function minutesOf(time: string): number {
   const [, hours, minutes, half] = /^(\d{2}):(\d{2}) (AM|PM)$/.exec(time)!;
   return ((Number(hours) % 12) + (half === 'PM' ? 12 : 0)) * 60 + Number(minutes);
 }

@@ -17,6 +17,7 @@ import type { ShareSheet } from './share.ts';
 import type { Clipboard } from './clipboard.ts';
 import type { AppLifecycle } from './lifecycle.ts';
 import type { AppUpdates } from './appUpdates.ts';
+import type { ResultNotices } from './resultNotices.ts';
 
 /** Everything the screens use of the device, handed in once at the root. */
 export interface DeviceServices {
@@ -39,4 +40,6 @@ export interface DeviceServices {
   clipboard: Clipboard;
   /** Newer versions of the web app; never one inside the phone shell. */
   updates: AppUpdates;
+  /** Notices that a result is out: the phone shell's background runner, or a browser tab's notifications. */
+  notices: ResultNotices;
 }

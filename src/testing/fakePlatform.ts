@@ -21,7 +21,9 @@ import { deferred, type Deferred } from './deferred.ts';
 import type { PageWords, SheetIndex } from '../find/ticketSearch.ts';
 import type { ScanCost, ScanReader } from '../scan/scanReader.ts';
 import type { RecordStore, StoredRecord } from '../platform/recordStore.ts';
-import { createTicketStore } from '../tickets/tickets.ts';
+import { createTicketStore, type Timers } from '../tickets/tickets.ts';
+import { createResultAlerts } from '../tickets/resultAlerts.ts';
+import type { DeviceNotice, NoticePermission, NoticeReach, NoticeTarget, ResultNotices, WatchPlan } from '../platform/resultNotices.ts';
 import { pickerWindow } from '../home/pickerWindow.ts';
 
 /** Connectivity whose answers the test gives, one pending check at a time or several. */
@@ -336,6 +338,62 @@ export class MemoryRecords implements RecordStore {
   }
 }
 
+/**
+ * Notices on a device the test describes (`reach`, the permission as it stands, the answer an ask
+ * gets); records every ask, plan and notice in order, and taps a notice when the test says.
+ */
+export class FakeResultNotices implements ResultNotices {
+  reach: NoticeReach = 'background';
+  permissionState: NoticePermission = 'prompt';
+  /** What the person answers when asked. */
+  answer: NoticePermission = 'granted';
+  /** `permission`, `ask`, `plan DRAWS COUNTS`, `show TITLE · BODY`. */
+  readonly calls: string[] = [];
+  readonly plans: WatchPlan[] = [];
+  readonly shown: DeviceNotice[] = [];
+  private readonly listeners = new Set<(target: NoticeTarget) => void>();
+  async permission() {
+    this.calls.push('permission');
+    return this.permissionState;
+  }
+  async requestPermission() {
+    this.calls.push('ask');
+    this.permissionState = this.answer;
+    return this.answer;
+  }
+  async handPlan(plan: WatchPlan) {
+    this.calls.push(`plan ${plan.draws.join(',') || '-'} ${JSON.stringify(plan.tickets)}`);
+    this.plans.push(plan);
+  }
+  async show(notice: DeviceNotice) {
+    this.calls.push(`show ${notice.title}${notice.body ? ` · ${notice.body}` : ''}`);
+    this.shown.push(notice);
+  }
+  onOpen(listener: (target: NoticeTarget) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  /** The person taps the notice for `target`. */
+  tap(target: NoticeTarget) {
+    for (const listener of [...this.listeners]) listener(target);
+  }
+}
+
+/** Timers the test fires: each pending one with the time it is due after. */
+export class FakeTimers implements Timers {
+  readonly pending = new Map<number, { callback: () => void; ms: number }>();
+  private next = 0;
+  set(callback: () => void, ms: number) {
+    this.pending.set(++this.next, { callback, ms });
+    return this.next;
+  }
+  clear(handle: unknown) {
+    this.pending.delete(handle as number);
+  }
+}
+
 export interface FakePlatform extends Platform {
   random: FakeRandom;
   launcher: FakeLauncher;
@@ -346,6 +404,9 @@ export interface FakePlatform extends Platform {
   updates: FakeAppUpdates;
   scanReader: FakeScanReader;
   records: MemoryRecords;
+  alertRecords: MemoryRecords;
+  notices: FakeResultNotices;
+  alertTimers: FakeTimers;
   connectivity: FakeConnectivity;
   http: FakeHttp;
   documents: FakeDocuments;
@@ -368,10 +429,28 @@ export function createFakePlatform(now = new Date(2020, 0, 31, 10, 0)): FakePlat
   const overlays = createOverlayHost();
   const clock = { now: () => new Date(current) };
   const records = new MemoryRecords();
+  const alertRecords = new MemoryRecords();
+  const notices = new FakeResultNotices();
+  const alertTimers = new FakeTimers();
+  const http = new FakeHttp();
   let ids = 0;
+  const tickets = createTicketStore({ records, clock, keepFrom: (day) => pickerWindow(day).first, newId: () => `ticket-${++ids}` });
+  // Today's draws at their times, each at an address that names it.
+  const todaysDraws = (day: Date) =>
+    (
+      [
+        ['Morning', 11, 55],
+        ['AfterNoon', 16, 0],
+        ['Evening', 20, 0],
+      ] as const
+    ).map(([draw, hours, minutes]) => ({
+      draw,
+      time: new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes),
+      address: `http://today.example/${draw}-${day.getDate()}.PDF`,
+    }));
   return {
     connectivity: new FakeConnectivity(),
-    http: new FakeHttp(),
+    http,
     systemChrome,
     navigation,
     documents: new FakeDocuments(),
@@ -389,7 +468,11 @@ export function createFakePlatform(now = new Date(2020, 0, 31, 10, 0)): FakePlat
     scanReader: new FakeScanReader(),
     clock,
     records,
-    tickets: createTicketStore({ records, clock, keepFrom: (day) => pickerWindow(day).first, newId: () => `ticket-${++ids}` }),
+    alertRecords,
+    notices,
+    alertTimers,
+    tickets,
+    resultAlerts: createResultAlerts({ notices, records: alertRecords, tickets: () => tickets.peek(), clock, http, todaysDraws, timers: alertTimers }),
     lifecycle: new FakeLifecycle(),
     backSource,
     chromeCalls,

@@ -1,6 +1,7 @@
 // The person's own tickets: kept on the device (here, on platform/'s record store), and checked
-// against a result sheet with the find rules (ticketCheck.ts). Nothing leaves the phone. May import
-// find/ through its main file and platform/; never a screen or src/ui/.
+// against a result sheet with the find rules (ticketCheck.ts); and the notices that a result is out
+// (resultWatch.ts, resultAlerts.ts). Nothing leaves the phone but the probes to today's host. May
+// import find/ through its main file and platform/; never a screen or src/ui/.
 import { parseTicketQuery } from '../find/ticketSearch.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { RecordStore, StoredRecord } from '../platform/recordStore.ts';
@@ -11,6 +12,10 @@ import { dayKey } from './day.ts';
 export { checkTickets, type TicketCheck, type TicketWin } from './ticketCheck.ts';
 export { TICKET_DRAWS, type Ticket, type TicketDraw } from './ticket.ts';
 export { dayKey, dayOf } from './day.ts';
+// The result notices' switches and watch: their types here, their code in resultAlerts.ts itself,
+// which only what loads after the first screen imports (a value re-exported here would put it in the
+// first screen's file, with the ticket store).
+export type { AlertsView, ResultAlerts, Timers, TodaysDraws, WatchOnceOptions } from './resultAlerts.ts';
 export {
   probeTimes,
   watchRun,
@@ -48,6 +53,8 @@ export interface TicketStore {
   add(input: TicketInput): Promise<TicketChange>;
   edit(id: string, input: TicketInput): Promise<TicketChange>;
   remove(id: string): Promise<{ readonly message?: string }>;
+  /** The readable tickets as they stand, for counting: nothing is dropped, set aside or told (list() does that). */
+  peek(): Promise<readonly Ticket[]>;
 }
 
 export const SOME_UNREADABLE = 'Some saved tickets could not be read and were set aside. The others are kept.';
@@ -55,6 +62,9 @@ export const STORE_UNREADABLE = 'Your saved tickets could not be read on this de
 export const NOT_SAVED = 'The ticket could not be saved on this device. Please try again.';
 export const NOT_REMOVED = 'The ticket could not be removed. Please try again.';
 export const LABEL_LENGTH = 40;
+/** The device stores' names: the tickets, and the notices' switches with the watch's memory (the service worker opens both too). */
+export const TICKET_RECORDS = 'my-tickets';
+export const ALERT_RECORDS = 'result-alerts';
 
 export interface TicketStoreOptions {
   records: RecordStore;
@@ -121,6 +131,10 @@ export function createTicketStore({ records, clock, keepFrom, newId = randomId }
       const mine = tickets.filter((ticket) => ticket.draw === draw && ticket.date === day);
       const told = tell(problem);
       return told ? { tickets: mine, problem: told } : { tickets: mine };
+    },
+    async peek() {
+      const found = await records.all();
+      return found.flatMap((record) => ticketFrom(record) ?? []);
     },
     add: (input) => save(newId(), input),
     edit: (id, input) => save(id, input),

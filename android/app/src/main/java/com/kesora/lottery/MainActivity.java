@@ -11,6 +11,10 @@ public class MainActivity extends BridgeActivity {
     @Override
     protected void onCreate(Bundle savedInstanceState) {
         super.onCreate(savedInstanceState);
+        // A tap on a result notice that started the app: the plugins hear of it as they would on a running one.
+        if (savedInstanceState == null && ".NOTIFICATION_CLICKED".equals(getIntent().getAction())) {
+            bridge.onNewIntent(getIntent());
+        }
         // Immersive: a swipe from an edge shows the bars for a moment, then they hide by themselves.
         insetsController().setSystemBarsBehavior(WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
         hideSystemBars();
