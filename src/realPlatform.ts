@@ -87,6 +87,7 @@ function lazyNotices(reach: ResultNotices['reach'], load: () => Promise<ResultNo
     permission: async () => (await load()).permission(),
     requestPermission: async () => (await load()).requestPermission(),
     handPlan: async (plan) => (await load()).handPlan(plan),
+    checkNow: async () => (await load()).checkNow(),
     show: async (notice) => (await load()).show(notice),
     onOpen: (listener: (target: NoticeTarget) => void) => listenLater(load(), listener),
   };

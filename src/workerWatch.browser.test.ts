@@ -1,4 +1,5 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { waitFor } from './testing/waitFor.ts';
 import { MemoryRecords, FakeHttp, response } from './testing/fakePlatform.ts';
 import type { HeaderProbe } from './tickets/tickets.ts';
 import { installWorkerWatch } from './workerWatch.ts';
@@ -62,7 +63,7 @@ describe("the service worker's periodic check", () => {
     device.records.records.set('Evening', { on: true });
     const http = new FakeHttp();
     const told = watchOnce({ records: device.records, tickets: async () => [], http, todaysDraws: (now) => todaysDraws(now), now: at(20, 1), notify: async () => {} });
-    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    await waitFor(() => expect(http.requests).toHaveLength(1));
     http.requests[0]!.answer.resolve(response(200, { 'Content-Disposition': 'attachment' }));
     await told;
 

@@ -40,6 +40,11 @@ export interface ResultNotices {
   requestPermission(): Promise<NoticePermission>;
   /** Hands the plan to whatever checks in the background: the phone's runner, a browser's periodic sync. */
   handPlan(plan: WatchPlan): Promise<void>;
+  /**
+   * Runs the background check now, where one exists (the phone's runner): its own slots and memory
+   * decide, so a result is told once whether the system or the open app woke it.
+   */
+  checkNow(): Promise<void>;
   /** Shows a notice now. */
   show(notice: DeviceNotice): Promise<void>;
   /** A tap on one of the app's notices; the result stops listening. */
@@ -110,6 +115,10 @@ export function capacitorResultNotices(label: string): ResultNotices {
     async handPlan(plan) {
       const [{ BackgroundRunner }] = await plugins();
       await BackgroundRunner.dispatchEvent({ label, event: RUNNER_PLAN_EVENT, details: { plan } });
+    },
+    async checkNow() {
+      const [{ BackgroundRunner }] = await plugins();
+      await BackgroundRunner.dispatchEvent({ label, event: RUNNER_CHECK_EVENT, details: {} });
     },
     async show(notice) {
       const [, { LocalNotifications }] = await plugins();
@@ -214,6 +223,9 @@ export function browserResultNotices(win: BrowserGlobals = globalThis as Browser
     },
     async handPlan(plan) {
       await keepPeriodicCheck(win, plan.draws.length > 0);
+    },
+    async checkNow() {
+      // No background check of its own: the tab's watch runs in the page.
     },
     async show(notice) {
       if (!api || api.permission !== 'granted') throw new Error('Notifications are not allowed here.');

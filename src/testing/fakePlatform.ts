@@ -347,7 +347,7 @@ export class FakeResultNotices implements ResultNotices {
   permissionState: NoticePermission = 'prompt';
   /** What the person answers when asked. */
   answer: NoticePermission = 'granted';
-  /** `permission`, `ask`, `plan DRAWS COUNTS`, `show TITLE · BODY`. */
+  /** `permission`, `ask`, `plan DRAWS COUNTS`, `check`, `show TITLE · BODY`. */
   readonly calls: string[] = [];
   readonly plans: WatchPlan[] = [];
   readonly shown: DeviceNotice[] = [];
@@ -364,6 +364,9 @@ export class FakeResultNotices implements ResultNotices {
   async handPlan(plan: WatchPlan) {
     this.calls.push(`plan ${plan.draws.join(',') || '-'} ${JSON.stringify(plan.tickets)}`);
     this.plans.push(plan);
+  }
+  async checkNow() {
+    this.calls.push('check');
   }
   async show(notice: DeviceNotice) {
     this.calls.push(`show ${notice.title}${notice.body ? ` · ${notice.body}` : ''}`);

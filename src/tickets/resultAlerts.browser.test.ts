@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { waitFor } from '../testing/waitFor.ts';
 import { createFakePlatform, response, type FakePlatform } from '../testing/fakePlatform.ts';
 import { BROWSER_REFUSED, NEEDS_APP_OR_TAB, NOT_KEPT, PHONE_REFUSED, TAB_ONLY } from './resultAlerts.ts';
 
@@ -88,7 +89,7 @@ test("the phone's runner is handed the switched-on draws and the tickets' counts
   // At each start too: the runner may have been handed nothing yet.
   platform.notices.plans.length = 0;
   platform.resultAlerts.start();
-  await vi.waitFor(() => expect(platform.notices.plans).toHaveLength(1));
+  await waitFor(() => expect(platform.notices.plans).toHaveLength(1));
 });
 
 describe('in a browser tab, while the app is open', () => {
@@ -116,19 +117,19 @@ describe('in a browser tab, while the app is open', () => {
     for (const posted of [false, false, true]) {
       const asked = platform.http.requests.length;
       // Each wake ends in a probe or in the next timer.
-      const woken = () => vi.waitFor(() => expect(platform.http.requests.length > asked || platform.alertTimers.pending.size === 1).toBe(true));
+      const woken = () => waitFor(() => expect(platform.http.requests.length > asked || platform.alertTimers.pending.size === 1).toBe(true));
       for (await woken(); platform.http.requests.length === asked; await woken()) fireTimer();
       const request = platform.http.requests.at(-1)!;
       probes.push(`${hhmm()} ${request.url}${request.statusOnly ? '' : ' WITH BODY'}`);
       request.answer.resolve(response(200, posted ? { 'Content-Disposition': 'attachment; filename="EL310120.PDF"' } : {}));
     }
-    await vi.waitFor(() => expect(platform.alertTimers.pending.size).toBe(1));
+    await waitFor(() => expect(platform.alertTimers.pending.size).toBe(1));
     expect(probes).toEqual(['20:00 http://today.example/Evening-31.PDF', '20:15 http://today.example/Evening-31.PDF', '20:30 http://today.example/Evening-31.PDF']);
     expect(platform.notices.calls.filter((call) => call.startsWith('show'))).toEqual(['show Evening result is out · 1 ticket to check']);
 
     // Told: the later slots probe nothing.
     fireTimer();
-    await vi.waitFor(() => expect(platform.alertTimers.pending.size).toBe(1));
+    await waitFor(() => expect(platform.alertTimers.pending.size).toBe(1));
     expect(platform.http.requests).toHaveLength(3);
 
     const opened: unknown[] = [];
@@ -144,20 +145,45 @@ describe('in a browser tab, while the app is open', () => {
     platform.setNow(new Date(2020, 0, 31, 12, 10));
     platform.notices.reach = 'tab';
     platform.resultAlerts.start();
-    await vi.waitFor(() => expect(platform.alertTimers.pending.size).toBe(1));
+    await waitFor(() => expect(platform.alertTimers.pending.size).toBe(1));
     expect(platform.http.requests).toHaveLength(0);
 
     platform.notices.permissionState = 'granted';
     await platform.resultAlerts.turn('Morning', true);
-    await vi.waitFor(() => expect(platform.http.requests.map((r) => r.url)).toEqual(['http://today.example/Morning-31.PDF']));
+    await waitFor(() => expect(platform.http.requests.map((r) => r.url)).toEqual(['http://today.example/Morning-31.PDF']));
     platform.http.requests[0]!.answer.resolve(response(200));
-    await vi.waitFor(() => expect(platform.alertTimers.pending.size).toBe(1));
+    await waitFor(() => expect(platform.alertTimers.pending.size).toBe(1));
     // 12:10 begins the slot after the draw's first: the next begins at 12:25.
     expect([...platform.alertTimers.pending.values()][0]!.ms).toBe(15 * 60_000);
 
     platform.notices.permissionState = 'denied';
     fireTimer();
-    await vi.waitFor(() => expect(platform.alertTimers.pending.size).toBe(1));
+    await waitFor(() => expect(platform.alertTimers.pending.size).toBe(1));
     expect(platform.http.requests).toHaveLength(1);
   });
+});
+
+test("in the phone shell, while the app is open, the runner is asked to check at each slot, and a failed check does not end the watch", async () => {
+  platform.setNow(new Date(2020, 0, 31, 19, 50));
+  platform.notices.permissionState = 'granted';
+  await platform.resultAlerts.turn('Evening', true);
+  let failing = true;
+  const checkNow = platform.notices.checkNow.bind(platform.notices);
+  platform.notices.checkNow = async () => {
+    await checkNow();
+    if (failing) throw new Error('the runner is not there yet');
+  };
+  const stop = platform.resultAlerts.start();
+  await waitFor(() => expect(platform.alertTimers.pending.size).toBe(1));
+  failing = false;
+  // The next wake is at the draw's time.
+  const [[handle, { callback, ms }]] = [...platform.alertTimers.pending] as [[number, { callback: () => void; ms: number }]];
+  expect(ms).toBe(10 * 60_000);
+  platform.alertTimers.clear(handle);
+  callback();
+  await waitFor(() => expect(platform.alertTimers.pending.size).toBe(1));
+  expect(platform.notices.calls.filter((call) => call === 'check').length).toBeGreaterThanOrEqual(2);
+  // The phone's runner probes; the page does not.
+  expect(platform.http.requests).toHaveLength(0);
+  stop();
 });

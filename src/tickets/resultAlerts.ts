@@ -151,8 +151,12 @@ export function createResultAlerts(options: ResultAlertsOptions): ResultAlerts {
 
   const refusal = () => (notices.reach === 'background' ? PHONE_REFUSED : BROWSER_REFUSED);
 
-  /** The tab's watch: woken at the next probe slot of a switched-on draw, at most a slot apart. */
-  const startTabWatch = (): (() => void) => {
+  /**
+   * The open app's watch: woken at the next probe slot of a switched-on draw, at most a slot apart.
+   * A tab runs the watch itself; the phone has its runner check, which it would otherwise do only
+   * once the system wakes it (on Android, not before the app has first gone to the background).
+   */
+  const startOpenWatch = (check: () => Promise<void>): (() => void) => {
     let handle: unknown;
     let stopped = false;
     let running = false;
@@ -183,9 +187,9 @@ export function createResultAlerts(options: ResultAlertsOptions): ResultAlerts {
       running = true;
       again = false;
       try {
-        if ((await notices.permission()) === 'granted') {
-          await watchOnce({ records, tickets: options.tickets, http, todaysDraws, now: clock.now(), notify: (notice) => notices.show(notice) });
-        }
+        if ((await notices.permission()) === 'granted') await check();
+      } catch {
+        // A check that failed is tried again at the next slot.
       } finally {
         running = false;
       }
@@ -234,8 +238,13 @@ export function createResultAlerts(options: ResultAlertsOptions): ResultAlerts {
     ticketsChanged: handOver,
     onOpen: (listener) => notices.onOpen(listener),
     start() {
-      if (notices.reach === 'tab') return startTabWatch();
-      if (notices.reach === 'background') void handOver();
+      if (notices.reach === 'tab') {
+        return startOpenWatch(() => watchOnce({ records, tickets: options.tickets, http, todaysDraws, now: clock.now(), notify: (notice) => notices.show(notice) }));
+      }
+      if (notices.reach === 'background') {
+        void handOver();
+        return startOpenWatch(() => notices.checkNow());
+      }
       return () => {};
     },
   };
