@@ -30,7 +30,7 @@ interface Drawn {
 }
 
 // Figures the sheets print that list nothing: draw number, phone lines, amounts, dates, a helpline.
-const NOT_LISTED = ['2291', '02291', '94470', '12345', '2305230', '0471', '10000', '5000', '2026', '1503', '18004255', '4255', '30112'];
+const NOT_LISTED = ['2291', '02291', '94470', '12345', '2305230', '0471', '10000', '5000', '2026', '1503', '18004255', '4255', '30112', '2345'];
 
 function drawNumbers(seed: number, tiers: readonly Tier[]): Drawn[] {
   const next = randomSource(seed);
@@ -340,7 +340,8 @@ function runningSheet(): HtmlSheet {
     for (const text of numbers) truth.add(text, tier.prize);
     return `<p><b>${tier.prize} (${tier.amount}):</b> ${numbers.map((text) => num(text)).join(', ')}.</p>`;
   });
-  truth.notListed('2291', '94470', '12345', '10000', '5000', '4255', '30112');
+  // 9447012345 breaks over a line in the narrow paragraph: "944701" and "2345" are no numbers of the sheet.
+  truth.notListed('2291', '94470', '12345', '10000', '5000', '4255', '30112', '2345');
   const html = `<!doctype html><html><head><style>${BASE_CSS}
     body { font: 9pt 'Liberation Sans', sans-serif; }
     h1 { font-size: 13pt; text-align: center; margin: 0; }

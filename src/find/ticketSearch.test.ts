@@ -109,6 +109,8 @@ describe('indexSheet on sheets written otherwise', () => {
     ['a signature block\'s phone line', ['1st Prize', '12345', 'Sd/-', 'Joint Director', '94470 54321'], ['12345 1st Prize']],
     ['a title with a draw number and a date right above the first heading', ['|KESORA LOTTERY - Draw No. 2291 - 15/03/2026', '1st Prize Rs 100/-', '12345'], ['12345 1st Prize Rs 100/-']],
     ['a series code before the 5 digits', ['1st Prize', '58E 01247', 'Cons. Prize', '58A 01247  KB 01247 KC01247'], ['58E01247 1st Prize', '58A01247 Cons. Prize', 'KB01247 Cons. Prize', 'KC01247 Cons. Prize']],
+    ['a remark in brackets after the number, its figures not listed', ['1st Prize', 'KS 04143 (Agency: Thrissur, 2291)', '2nd Prize', '55555 (2)66666'], ['KS04143 1st Prize', '55555 2nd Prize', '66666 2nd Prize']],
+    ['a sentence about prizes, a phone number at its end', ['1st Prize', '12345', 'Prizes above Rs. 10000 are paid by the Directorate. Helpline 94470 54321'], ['12345 1st Prize']],
   ])('%s', (_, lines, expected) => {
     expect(listed(lines)).toEqual(expected);
   });
@@ -122,6 +124,27 @@ describe('indexSheet on sheets written otherwise', () => {
         '33333                         77777',
       ]),
     ).toEqual(['11111 1st Prize Rs 100/-', '22222 1st Prize Rs 100/-', '33333 2nd Prize Rs 50/-', '44444 4th Prize Rs 10/-', '55555 4th Prize Rs 10/-', '66666 4th Prize Rs 10/-', '77777 4th Prize Rs 10/-']);
+  });
+
+  test('a note across both columns ends neither column: the right one runs on from the left', () => {
+    const wide = ' '.repeat(40);
+    expect(
+      listed([
+        `1st Prize Rs 100/-${wide}33333 44444`,
+        `11111 22222${wide}       3rd Prize Rs 10/-`,
+        `2nd Prize Rs 50/-${wide} 55555 66666`,
+        'Note: claims within 30 days of the draw, at any office of ours',
+      ]),
+    ).toEqual(['11111 1st Prize Rs 100/-', '22222 1st Prize Rs 100/-', '33333 2nd Prize Rs 50/-', '44444 2nd Prize Rs 50/-', '55555 3rd Prize Rs 10/-', '66666 3rd Prize Rs 10/-']);
+  });
+
+  test("a table's header row repeated on every page, lower on the first, does not end the rows", () => {
+    const header = '|RESULT OF DRAW No. 2291 HELD ON 15/03/2026';
+    const index = indexSheet([
+      page(1, ['|KESORA STATE LOTTERIES', '|DAILY LOTTERY', '|Thiruvananthapuram', '|Kesora', header, '4th Prize Rs 2,000/-', '11111 22222']),
+      page(2, [header, '33333 44444']),
+    ]);
+    expect(index.numbers.map((number) => `${number.page} ${number.text} ${number.heading}`).slice(2)).toEqual(['2 33333 4th Prize Rs 2,000/-', '2 44444 4th Prize Rs 2,000/-']);
   });
 
   test('a header and a footer repeated on every page neither head nor end the rows that run on under them', () => {

@@ -117,7 +117,8 @@ function segmentsOf(line: Line): Segment[] {
     else runs.push([word]);
   }
   return runs.flatMap((run): Segment[] => {
-    const tokens = seriesBefore(run.flatMap(tokensOf));
+    const remarks = remarksOf(run);
+    const tokens = seriesBefore(run.flatMap((word) => (remarks.has(word) ? tokensOf(word).map((token) => ({ ...token, kind: 'mark' as const })) : tokensOf(word))));
     const text = run.map((word) => word.text.trim()).join(' ');
     if (isPrizeLabel(text)) {
       // A label with its numbers after it on the same line, however close: "1st Prize Rs 500/- 12345 23456".
@@ -142,6 +143,27 @@ function segmentsOf(line: Line): Segment[] {
     const kind = tokens.some((token) => token.kind === 'number') && !tokens.some((token) => token.kind === 'word') ? 'row' : 'text';
     return [{ tokens, text, kind, furniture: false, ...boxOf(run) }];
   });
+}
+
+/**
+ * Words in brackets after a row's numbers are a remark on them, not words that make the row text:
+ * "KS 04143 (Agency: Thrissur)". Whatever figures a remark holds are no listed numbers.
+ */
+function remarksOf(run: readonly SheetWord[]): Set<SheetWord> {
+  const inside = new Set<SheetWord>();
+  let numbered = false;
+  let open = false;
+  for (const word of run) {
+    const text = word.text.trim();
+    if (!open && numbered && /^[([][A-Za-z]/.test(text)) open = true;
+    if (open) {
+      inside.add(word);
+      if (/[)\]]/.test(text)) open = false;
+    } else if (/\d{4,5}/.test(text)) {
+      numbered = true;
+    }
+  }
+  return inside;
 }
 
 const ROW_KINDS = new Set<Token['kind']>(['number', 'serial', 'series', 'noise', 'mark']);
@@ -210,9 +232,23 @@ const AMOUNT = /^(rs|inr|₹.*|.*\/-)$/;
 // A title's draw number or date is never a prize heading, whatever else its line says.
 const NOT_A_LABEL = /\bdraw\b|\d{1,2}[./-]\d{1,2}[./-]\d{2,4}/i;
 
-/** A prize's label: a prize word or an ordinal among its first three words, a title never. */
+// Words an amount is written in, which a label may hold however many: "Rupees One Lakh only".
+const AMOUNT_WORD = /^(rupees?|lakhs?|crores?|thousand|hundred|only|each|of|and)$/;
+
+/**
+ * A sentence says something about prizes rather than heading them: "Prizes above Rs. 10000 are
+ * paid by the Directorate". Four or more words in small letters outside brackets that name no
+ * prize, ordinal or amount make one.
+ */
+function isSentence(text: string): boolean {
+  const outside = text.replace(/\([^)]*\)?/g, ' ');
+  const plain = outside.split(/\s+/).map((word) => word.replace(/[.,;:]+$/, '')).filter((word) => /^[a-z]{2,}$/.test(word));
+  return plain.filter((word) => !PRIZE_WORD.test(word) && !ORDINAL.test(word) && !AMOUNT.test(word) && !AMOUNT_WORD.test(word)).length >= 4;
+}
+
+/** A prize's label: a prize word or an ordinal among its first three words, a title or a sentence never. */
 export function isPrizeLabel(text: string): boolean {
-  if (NOT_A_LABEL.test(text)) return false;
+  if (NOT_A_LABEL.test(text) || isSentence(text)) return false;
   const words = text
     .toLowerCase()
     .split(/\s+/)
@@ -276,25 +312,23 @@ function columnCuts(segments: readonly Segment[]): number[] {
   return cuts.sort((a, b) => a - b);
 }
 
-/** Lines of words printed at the same place on two or more pages, numbers aside, are a page's furniture. */
+/**
+ * Lines of words printed on two or more pages, numbers aside, are a page's furniture: a page header
+ * or footer, and a table's header row repeated on every page, which lands lower on the first page
+ * (under the title) than on the others.
+ */
 function markFurniture(pages: readonly { page: PageWords; segments: Segment[] }[]): void {
   if (pages.length < 2) return;
   const key = (segment: Segment) => segment.text.toLowerCase().replace(/\d+/g, '#').replace(/[^a-z#]+/g, ' ').trim();
-  const seen = new Map<string, { page: number; middle: number }[]>();
+  const seen = new Map<string, Set<number>>();
   for (const { page, segments } of pages) {
     for (const segment of segments) {
       if (segment.kind !== 'text') continue;
-      const places = seen.get(key(segment)) ?? [];
-      places.push({ page: page.page, middle: (segment.top + segment.bottom) / 2 / page.height });
-      seen.set(key(segment), places);
+      seen.set(key(segment), (seen.get(key(segment)) ?? new Set()).add(page.page));
     }
   }
-  for (const { page, segments } of pages) {
-    for (const segment of segments) {
-      if (segment.kind !== 'text') continue;
-      const middle = (segment.top + segment.bottom) / 2 / page.height;
-      segment.furniture = seen.get(key(segment))!.some((other) => other.page !== page.page && Math.abs(other.middle - middle) < 0.03);
-    }
+  for (const { segments } of pages) {
+    for (const segment of segments) if (segment.kind === 'text') segment.furniture = seen.get(key(segment))!.size > 1;
   }
 }
 
@@ -322,51 +356,66 @@ export function indexSheet(pages: readonly PageWords[]): SheetIndex {
   const numbers: ListedNumber[] = [];
   let heading: { segments: Segment[]; text: string } | undefined;
   for (const { page, lines, segments } of laidOut) {
+    const visit = (segment: Segment) => {
+      if (segment.furniture) return;
+      if (segment.kind === 'label') {
+        heading = { segments: [segment], text: headingText([segment]) };
+      } else if (segment.kind === 'text') {
+        const last = heading?.segments[heading.segments.length - 1];
+        const continues =
+          heading !== undefined &&
+          last !== undefined &&
+          heading.segments.length < HEADING_LINES &&
+          segment.top > last.top &&
+          segment.top - last.bottom <= HEADING_LINE_GAP * height(last) &&
+          segment.left >= heading.segments[0]!.left - height(last) &&
+          segment.left <= last.right;
+        if (continues) {
+          heading!.segments.push(segment);
+          heading!.text = headingText(heading!.segments);
+        } else if (isRealText(segment)) {
+          heading = undefined;
+        }
+      } else if (heading) {
+        segment.tokens.forEach((token, i) => {
+          if (token.kind !== 'number') return;
+          const before = segment.tokens[i - 1];
+          const series = before?.kind === 'series' ? before.text : undefined;
+          numbers.push({
+            text: token.text,
+            page: page.page,
+            box: series ? { ...boxOf([before!, token]) } : { left: token.left, top: token.top, right: token.right, bottom: token.bottom },
+            heading: heading!.text,
+            ...(series ? { series } : {}),
+          });
+        });
+      }
+    };
     const cuts = columnCuts(segments);
     const bounds = [Number.NEGATIVE_INFINITY, ...cuts, Number.POSITIVE_INFINITY];
-    for (let column = 0; column + 1 < bounds.length; column++) {
-      const inColumn = (segment: Segment) => {
-        const middle = (segment.left + segment.right) / 2;
-        return middle >= bounds[column]! && middle < bounds[column + 1]!;
-      };
-      for (const { segments: lineSegments } of lines) {
-        for (const segment of lineSegments.filter(inColumn)) {
-          if (segment.furniture) continue;
-          if (segment.kind === 'label') {
-            heading = { segments: [segment], text: headingText([segment]) };
-          } else if (segment.kind === 'text') {
-            const last = heading?.segments[heading.segments.length - 1];
-            const continues =
-              heading !== undefined &&
-              last !== undefined &&
-              heading.segments.length < HEADING_LINES &&
-              segment.top > last.top &&
-              segment.top - last.bottom <= HEADING_LINE_GAP * height(last) &&
-              segment.left >= heading.segments[0]!.left - height(last) &&
-              segment.left <= last.right;
-            if (continues) {
-              heading!.segments.push(segment);
-              heading!.text = headingText(heading!.segments);
-            } else if (isRealText(segment)) {
-              heading = undefined;
-            }
-          } else if (heading) {
-            segment.tokens.forEach((token, i) => {
-              if (token.kind !== 'number') return;
-              const before = segment.tokens[i - 1];
-              const series = before?.kind === 'series' ? before.text : undefined;
-              numbers.push({
-                text: token.text,
-                page: page.page,
-                box: series ? { ...boxOf([before!, token]) } : { left: token.left, top: token.top, right: token.right, bottom: token.bottom },
-                heading: heading!.text,
-                ...(series ? { series } : {}),
-              });
-            });
-          }
-        }
+    // Lines across the columns (a title, a note under them all) are read where they stand; the
+    // columns between two of them are read one after the other, each from its top.
+    const across = (line: (typeof lines)[number]) => line.segments.some((segment) => cuts.some((cut) => segment.left < cut && segment.right > cut));
+    let band: typeof lines = [];
+    const readBand = () => {
+      for (let column = 0; column + 1 < bounds.length; column++) {
+        const inColumn = (segment: Segment) => {
+          const middle = (segment.left + segment.right) / 2;
+          return middle >= bounds[column]! && middle < bounds[column + 1]!;
+        };
+        for (const line of band) line.segments.filter(inColumn).forEach(visit);
       }
+      band = [];
+    };
+    for (const line of lines) {
+      if (!across(line)) {
+        band.push(line);
+        continue;
+      }
+      readBand();
+      line.segments.forEach(visit);
     }
+    readBand();
   }
   return {
     numbers,

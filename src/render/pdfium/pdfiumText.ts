@@ -37,7 +37,14 @@ function isSpace(code: number): boolean {
 interface CharCalls {
   FPDFText_GetUnicode(text: number, index: number): number;
   FPDFText_GetCharBox(text: number, index: number, left: number, right: number, bottom: number, top: number): number;
+  FPDFText_GetLooseCharBox(text: number, index: number, rect: number): number;
+  FPDFText_GetFontSize(text: number, index: number): number;
 }
+
+// A space between glyphs less than this share of the font size apart is none: PDFium puts line
+// breaks between the glyphs of some printed pages (Chromium's), and some producers (troff through
+// Ghostscript) write a space glyph that takes up no room inside a kerned word ("Priz e").
+const SPACE_ROOM = 0.1;
 
 /** The words of loaded page `page` (1-based `number`), `width`×`height` points as shown. */
 export function pdfiumPageWords(m: WrappedPdfiumModule, page: number, number: number, width: number, height: number): PageWords {
@@ -49,14 +56,32 @@ export function pdfiumPageWords(m: WrappedPdfiumModule, page: number, number: nu
   // Nothing is allocated while the characters are read, so the heap keeps its buffer.
   const sides = new Float64Array((m.pdfium as unknown as { HEAPU8: Uint8Array }).HEAPU8.buffer, box, 4);
   const builder = new WordBuilder();
+  // The advance boxes (left, top, right, bottom), which show where a glyph's room ends, unlike its ink.
+  const loose = new Float32Array(sides.buffer, box, 4);
+  // After a space: where the glyph before it ended, in page space, and its size; the next glyph decides.
+  let spaceAfter: { right: number; size: number } | undefined;
+  let lastGlyph = -1;
   try {
     const count = m.FPDFText_CountChars(text);
     for (let i = 0; i < count; i++) {
       const code = calls.FPDFText_GetUnicode(text, i);
-      if (isSpace(code) || !calls.FPDFText_GetCharBox(text, i, box, box + 8, box + 16, box + 24)) {
+      if (isSpace(code)) {
+        if (!spaceAfter && lastGlyph >= 0 && calls.FPDFText_GetLooseCharBox(text, lastGlyph, box)) {
+          spaceAfter = { right: Math.max(loose[0]!, loose[2]!), size: calls.FPDFText_GetFontSize(text, lastGlyph) };
+        } else if (!spaceAfter) builder.space();
+        continue;
+      }
+      if (spaceAfter) {
+        const before = spaceAfter;
+        spaceAfter = undefined;
+        const left = calls.FPDFText_GetLooseCharBox(text, i, box) ? Math.min(loose[0]!, loose[2]!) : Infinity;
+        if (!(left - before.right < SPACE_ROOM * before.size)) builder.space();
+      }
+      if (!calls.FPDFText_GetCharBox(text, i, box, box + 8, box + 16, box + 24)) {
         builder.space();
         continue;
       }
+      lastGlyph = i;
       // left, right, bottom, top
       const [x1, y1] = toTopLeft(sides[0]!, sides[3]!);
       const [x2, y2] = toTopLeft(sides[1]!, sides[2]!);
