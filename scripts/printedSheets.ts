@@ -358,6 +358,90 @@ function runningSheet(): HtmlSheet {
   return { html, truth, margin: { top: '40px', bottom: '40px', left: '40px', right: '40px' } };
 }
 
+/** Letter-spaced capitals for the headings and the title, numbers set apart by flex gaps, a footnote mark after some. */
+function spacedSheet(): HtmlSheet {
+  const drawn = drawNumbers(909, ORDINAL_TIERS);
+  const truth = new Truth(ORDINAL_TIERS.map((tier) => tier.prize));
+  const sections = drawn.map(({ tier, numbers }, t) => {
+    const cells = numbers.map((text, i) => {
+      truth.add(text, tier.prize);
+      // Every ninth number of the lower prizes was sold by the office itself: a mark after it.
+      return `<span class="n">${num(text)}${t > 3 && i % 9 === 4 ? '<sup>*</sup>' : ''}</span>`;
+    });
+    return `<h2>${tier.prize} &nbsp; ${tier.amount}</h2><div class="row">${cells.join('')}</div>`;
+  });
+  truth.notListed('2291', '94470', '12345', '10000', '5000');
+  const html = `<!doctype html><html><head><style>${BASE_CSS}
+    body { font: 8.5pt 'Liberation Sans', sans-serif; }
+    .t { text-align: center; font-size: 15pt; font-weight: bold; letter-spacing: 4pt; text-transform: uppercase; }
+    .d { text-align: center; font-size: 9pt; letter-spacing: 1pt; margin: 2pt 0 8pt; }
+    h2 { font-size: 9pt; letter-spacing: 2pt; text-transform: uppercase; text-align: center; margin: 8pt 0 3pt; background: #ddd; padding: 1pt 0; }
+    .row { display: flex; flex-wrap: wrap; gap: 2pt 0; }
+    .n { width: 10%; letter-spacing: 0.8pt; }
+    sup { font-size: 6pt; }
+    .foot { font-size: 7.5pt; margin-top: 8pt; }
+    .sign { margin: 14pt 0 0 62%; font-size: 8.5pt; line-height: 1.3; }
+  </style></head><body>
+    <div class="t">Kesora State Lotteries</div>
+    <div class="d">Pournami Lottery &middot; Draw No. 2291 &middot; 15/03/2026</div>
+    ${sections.join('\n')}
+    <p class="foot">* Sold at the Directorate's own counter.</p>
+    ${NOTE_HTML}${SIGNATURE_HTML}
+  </body></html>`;
+  return { html, truth, margin: { top: '36px', bottom: '36px', left: '40px', right: '40px' } };
+}
+
+/** A typed printout: monospace, headings underlined with dashes, "3RD PRIZE-Rs.5000/-", a page header typed on each page. */
+function typedSheet(): HtmlSheet {
+  // Named as typed: "1ST PRIZE", "CONS. PRIZE".
+  const ORDINALS: Record<string, string> = { First: '1st', Second: '2nd', Third: '3rd', Fourth: '4th', Fifth: '5th', Sixth: '6th', Seventh: '7th', Consolation: 'Cons.' };
+  const tiers = KESORA_TIERS.map((tier) => ({ ...tier, prize: `${ORDINALS[tier.prize.split(' ')[0]!]} Prize`, count: tier.prize === 'Seventh Prize' ? 240 : tier.count }));
+  const drawn = drawNumbers(1010, tiers);
+  const truth = new Truth(tiers.map((tier) => tier.prize));
+  const first = drawn[0]!.numbers[0]!;
+  const pageHeader = (n: number) => `KESORA STATE LOTTERIES${' '.repeat(20)}DRAW NO.2291${' '.repeat(20)}DATE:15/03/2026\nPAGE ${n}\n${'='.repeat(90)}\n`;
+  const pages: string[] = [];
+  let lines: string[] = [];
+  const LINES_A_PAGE = 62;
+  const flush = () => {
+    pages.push(pageHeader(pages.length + 1) + lines.join('\n'));
+    lines = [];
+  };
+  const push = (...more: string[]) => {
+    for (const line of more) {
+      if (lines.length >= LINES_A_PAGE) flush();
+      lines.push(line);
+    }
+  };
+  for (const { tier, numbers } of drawn) {
+    const title = `${tier.prize.toUpperCase()}-${tier.amount.replace(/[ ,]/g, '')}`;
+    push('', title, '-'.repeat(title.length));
+    if (tier.prize === '1st Prize') {
+      push(`     ${num(first, 'KS')}`);
+      truth.add(first, tier.prize, 'KS');
+    } else if (tier.prize === 'Cons. Prize') {
+      for (const line of chunks(SERIES, 6)) {
+        push(line.map((series) => `${series} ${num(first)}`).join('    '));
+        for (const series of line) truth.add(first, tier.prize, series);
+      }
+    } else {
+      for (const line of chunks(numbers, 12)) {
+        push(line.map((text) => num(text)).join('   '));
+        for (const text of line) truth.add(text, tier.prize);
+      }
+    }
+  }
+  push('', '-'.repeat(90), 'THE PRIZE WINNERS ARE ADVISED TO VERIFY THE WINNING NUMBERS WITH THE GAZETTE.', '', `${' '.repeat(56)}JOINT DIRECTOR (LOTTERIES)`, `${' '.repeat(56)}PH:0471-2305230, 9447012345`);
+  flush();
+  truth.notListed('2291', '94470', '12345', '10000', '5000');
+  const html = `<!doctype html><html><head><style>${BASE_CSS}
+    body { font: 8pt 'Liberation Mono', monospace; }
+    pre { margin: 0; font: inherit; }
+    pre + pre { break-before: page; }
+  </style></head><body>${pages.map((text) => `<pre>${text}</pre>`).join('')}</body></html>`;
+  return { html, truth, margin: { top: '40px', bottom: '30px', left: '40px', right: '30px' } };
+}
+
 const HTML_SHEETS: Partial<Record<PrintedSheetName, () => HtmlSheet>> = {
   'print-table': tableSheet,
   'print-columns': columnsSheet,
@@ -365,6 +449,8 @@ const HTML_SHEETS: Partial<Record<PrintedSheetName, () => HtmlSheet>> = {
   'print-landscape': landscapeSheet,
   'print-document': documentSheet,
   'print-running': runningSheet,
+  'print-spaced': spacedSheet,
+  'print-typed': typedSheet,
 };
 
 async function printHtml(browser: Browser, sheet: HtmlSheet): Promise<{ pdf: Uint8Array; truth: PrintedTruth }> {

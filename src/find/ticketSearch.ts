@@ -193,8 +193,8 @@ function tokensOf(word: SheetWord): Token[] {
       tokens.push({ text: coded[2]!, kind: 'number', left: split, right: word.left + (from + part.length) * share, top: word.top, bottom: word.bottom });
       continue;
     }
-    // A full stop ending a list, brackets around a number.
-    const bare = part.replace(/^[([]+/, '').replace(/[.)\]:]+$/, '');
+    // A full stop ending a list, brackets around a number, a footnote's mark after it ("3666*").
+    const bare = part.replace(/^[([]+/, '').replace(/[.)\]:*†‡]+$/, '');
     const at = from + part.indexOf(bare);
     tokens.push({ text: bare, kind: kindOf(part, bare), left: word.left + at * share, right: word.left + (at + bare.length) * share, top: word.top, bottom: word.bottom });
   }

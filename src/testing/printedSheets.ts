@@ -10,6 +10,8 @@ export const PRINTED_SHEET_NAMES = [
   'print-landscape',
   'print-document',
   'print-running',
+  'print-spaced',
+  'print-typed',
   'troff-columns',
   'troff-table',
 ] as const;
@@ -23,6 +25,8 @@ export const PRINTED_SHEET_LABELS: Record<PrintedSheetName, string> = {
   'print-landscape': 'Chromium: landscape, 2 columns of 8, 7 pt',
   'print-document': 'Chromium: document with tabs, series codes',
   'print-running': 'Chromium: running text, comma lists',
+  'print-spaced': 'Chromium: letter-spaced capitals, marks after numbers',
+  'print-typed': 'Chromium: typed monospace printout, 3 pages',
   'troff-columns': 'troff + ps2pdf: Times, two columns, tab stops',
   'troff-table': 'tbl + ps2pdf: boxed table, page header',
 };
