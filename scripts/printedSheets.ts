@@ -442,6 +442,44 @@ function typedSheet(): HtmlSheet {
   return { html, truth, margin: { top: '40px', bottom: '30px', left: '40px', right: '30px' } };
 }
 
+/**
+ * A spreadsheet's export: each prize's label in a merged cell left of its numbers, centred across
+ * its rows as a table cell's content is by default, the amount in a cell of its own below it.
+ */
+function mergedCellsSheet(): HtmlSheet {
+  const drawn = drawNumbers(1111, ORDINAL_TIERS);
+  const truth = new Truth(ORDINAL_TIERS.map((tier) => tier.prize));
+  const COLUMNS = 8;
+  const rows: string[] = [];
+  for (const { tier, numbers } of drawn) {
+    const lines = chunks(numbers, COLUMNS);
+    lines.forEach((line, i) => {
+      const label = i === 0 ? `<th rowspan="${lines.length}">${tier.prize}<br><span class="amt">${tier.amount}</span></th>` : '';
+      rows.push(`<tr>${label}${line.map((text) => `<td>${num(text)}</td>`).join('')}${'<td></td>'.repeat(COLUMNS - line.length)}</tr>`);
+      for (const text of line) truth.add(text, tier.prize);
+    });
+  }
+  truth.notListed('2291', '94470', '12345', '10000', '5000');
+  const html = `<!doctype html><html><head><style>${BASE_CSS}
+    body { font: 8pt 'Liberation Sans', sans-serif; }
+    .t { text-align: center; font-size: 13pt; font-weight: bold; }
+    .d { text-align: center; font-size: 9pt; margin-bottom: 6pt; }
+    table { width: 100%; border-collapse: collapse; }
+    td, th { border: 0.5pt solid #000; padding: 1.5pt 3pt; text-align: center; }
+    th { width: 22%; font-size: 8.5pt; }
+    .amt { font-weight: normal; font-size: 7.5pt; }
+    tr { break-inside: avoid; }
+    .note { font-size: 7pt; }
+    .sign { margin: 12pt 0 0 62%; font-size: 8pt; line-height: 1.3; }
+  </style></head><body>
+    <div class="t">KESORA STATE LOTTERIES</div>
+    <div class="d">Dhanasree Lottery DS-2291 &middot; 15/03/2026</div>
+    <table>${rows.join('\n')}</table>
+    ${NOTE_HTML}${SIGNATURE_HTML}
+  </body></html>`;
+  return { html, truth, margin: { top: '36px', bottom: '36px', left: '36px', right: '36px' } };
+}
+
 const HTML_SHEETS: Partial<Record<PrintedSheetName, () => HtmlSheet>> = {
   'print-table': tableSheet,
   'print-columns': columnsSheet,
@@ -451,6 +489,7 @@ const HTML_SHEETS: Partial<Record<PrintedSheetName, () => HtmlSheet>> = {
   'print-running': runningSheet,
   'print-spaced': spacedSheet,
   'print-typed': typedSheet,
+  'print-merged': mergedCellsSheet,
 };
 
 async function printHtml(browser: Browser, sheet: HtmlSheet): Promise<{ pdf: Uint8Array; truth: PrintedTruth }> {

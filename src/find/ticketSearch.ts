@@ -336,6 +336,95 @@ function markFurniture(pages: readonly { page: PageWords; segments: Segment[] }[
 const HEADING_LINE_GAP = 1.2;
 const HEADING_LINES = 3;
 
+/** A prize label with the lines right below it that belong to it. */
+interface Heading {
+  readonly segments: Segment[];
+  text: string;
+}
+
+/** Whether `segment` is one more line of `heading`: right below its last line, starting within it or centred under it. */
+function continuesHeading(heading: Heading, segment: Segment): boolean {
+  const first = heading.segments[0]!;
+  const last = heading.segments[heading.segments.length - 1]!;
+  const centre = (box: Box) => (box.left + box.right) / 2;
+  return (
+    heading.segments.length < HEADING_LINES &&
+    segment.top > last.top &&
+    segment.top - last.bottom <= HEADING_LINE_GAP * height(last) &&
+    (segment.left >= first.left - height(last) || Math.abs(centre(segment) - centre(first)) <= height(last)) &&
+    segment.left <= last.right
+  );
+}
+
+const middleOf = (box: Box) => (box.top + box.bottom) / 2;
+
+/**
+ * A spreadsheet's or a table's labels may stand in a column left of their rows, each centred on
+ * its own rows (a merged cell): then the rows above a label's line are its own, not the label's
+ * before. For the segments of one column in reading order, which label each row goes with where
+ * the column is laid out so, and nothing where its labels head their rows from their first line
+ * (the rule everywhere else). The partition counts only if every label has rows, every row a
+ * label, no label lies among another's rows, rows lie above some label's line, and every wider
+ * gap between rows is a border between two labels' rows.
+ */
+function centredLabels(segments: readonly Segment[]): Map<Segment, Segment> | undefined {
+  const blocks: Array<{ label: Segment; box: Box }> = [];
+  let open: Heading | undefined;
+  let from = 0;
+  let to = segments.length;
+  for (const [i, segment] of segments.entries()) {
+    if (segment.kind === 'label') {
+      if (to < segments.length) return undefined;
+      open = { segments: [segment], text: '' };
+      blocks.push({ label: segment, box: segment });
+    } else if (segment.kind === 'text') {
+      if (open && continuesHeading(open, segment)) {
+        open.segments.push(segment);
+        blocks[blocks.length - 1] = { label: open.segments[0]!, box: boxOf(open.segments) };
+      } else if (isRealText(segment)) {
+        open = undefined;
+        if (blocks.length === 0) from = i + 1;
+        else if (to === segments.length) to = i;
+      }
+    }
+  }
+  if (blocks.length < 2) return undefined;
+  const rows = segments.slice(from, to).filter((segment) => segment.kind === 'row');
+  const labelsEnd = Math.max(...blocks.map(({ box }) => box.right));
+  if (rows.length === 0 || rows.some((row) => row.left <= labelsEnd)) return undefined;
+  // The rows' lines, top to bottom, and how far apart they lie.
+  const lines: number[] = [];
+  for (const row of rows.slice().sort((a, b) => middleOf(a) - middleOf(b))) {
+    if (lines.length === 0 || middleOf(row) - lines[lines.length - 1]! > height(row) / 2) lines.push(middleOf(row));
+  }
+  const pitches = lines.slice(1).map((line, i) => line - lines[i]!).sort((a, b) => a - b);
+  const tolerance = (pitches[Math.floor(pitches.length / 2)] ?? height(rows[0]!)) / 2;
+  const ends: number[] = [];
+  let at = 0;
+  for (const { box } of blocks) {
+    if (at >= lines.length) return undefined;
+    // The label's middle is its rows' middle: the last row lies as far below it as the first above.
+    const target = 2 * middleOf(box) - lines[at]!;
+    let end = at;
+    while (end + 1 < lines.length && lines[end + 1]! <= target + tolerance) end++;
+    if (Math.abs(lines[end]! - target) > tolerance) return undefined;
+    ends.push(end);
+    at = end + 1;
+  }
+  if (at !== lines.length) return undefined;
+  const spans = ends.map((end, k) => [(k === 0 ? lines[0]! : lines[ends[k - 1]! + 1]!) - tolerance, lines[end]! + tolerance] as const);
+  if (blocks.some(({ box }, k) => spans.some(([top, bottom], other) => other !== k && middleOf(box) > top && middleOf(box) < bottom))) return undefined;
+  // Rows above a label's own line are what tells these apart from labels heading their rows.
+  if (!blocks.some(({ box }, k) => spans[k]![0] + tolerance < box.top - tolerance)) return undefined;
+  if (lines.some((line, i) => i > 0 && line - lines[i - 1]! > 3 * tolerance && !ends.includes(i - 1))) return undefined;
+  const plan = new Map<Segment, Segment>();
+  for (const row of rows) {
+    const line = lines.findIndex((middle) => Math.abs(middle - middleOf(row)) <= height(row) / 2);
+    plan.set(row, blocks[ends.findIndex((end) => line <= end)]!.label);
+  }
+  return plan;
+}
+
 /**
  * The numbers a sheet lists, from how the sheet looks. A number row is a stretch of a line that
  * holds 4–5 digit numbers and no words (serials, series codes and misread figures aside); a prize
@@ -353,43 +442,52 @@ export function indexSheet(pages: readonly PageWords[]): SheetIndex {
   });
   markFurniture(laidOut);
 
-  const numbers: ListedNumber[] = [];
-  let heading: { segments: Segment[]; text: string } | undefined;
+  // Each number keeps its heading itself, whose text is final only once the lines below the label are read.
+  const listed: Array<{ number: Omit<ListedNumber, 'heading'>; heading: Heading }> = [];
+  const headings = new Map<Segment, Heading>();
+  const headingOf = (label: Segment) => {
+    const known = headings.get(label) ?? { segments: [label], text: headingText([label]) };
+    headings.set(label, known);
+    return known;
+  };
+  let heading: Heading | undefined;
   for (const { page, lines, segments } of laidOut) {
-    const visit = (segment: Segment) => {
-      if (segment.furniture) return;
-      if (segment.kind === 'label') {
-        heading = { segments: [segment], text: headingText([segment]) };
-      } else if (segment.kind === 'text') {
-        const last = heading?.segments[heading.segments.length - 1];
-        const continues =
-          heading !== undefined &&
-          last !== undefined &&
-          heading.segments.length < HEADING_LINES &&
-          segment.top > last.top &&
-          segment.top - last.bottom <= HEADING_LINE_GAP * height(last) &&
-          segment.left >= heading.segments[0]!.left - height(last) &&
-          segment.left <= last.right;
-        if (continues) {
-          heading!.segments.push(segment);
-          heading!.text = headingText(heading!.segments);
-        } else if (isRealText(segment)) {
-          heading = undefined;
-        }
-      } else if (heading) {
-        segment.tokens.forEach((token, i) => {
-          if (token.kind !== 'number') return;
-          const before = segment.tokens[i - 1];
-          const series = before?.kind === 'series' ? before.text : undefined;
-          numbers.push({
+    const list = (segment: Segment, under: Heading) => {
+      segment.tokens.forEach((token, i) => {
+        if (token.kind !== 'number') return;
+        const before = segment.tokens[i - 1];
+        const series = before?.kind === 'series' ? before.text : undefined;
+        listed.push({
+          number: {
             text: token.text,
             page: page.page,
             box: series ? { ...boxOf([before!, token]) } : { left: token.left, top: token.top, right: token.right, bottom: token.bottom },
-            heading: heading!.text,
             ...(series ? { series } : {}),
-          });
+          },
+          heading: under,
         });
+      });
+    };
+    const visit = (segment: Segment, beside?: Map<Segment, Segment>) => {
+      if (segment.kind === 'label') {
+        heading = headingOf(segment);
+      } else if (segment.kind === 'text') {
+        if (heading && continuesHeading(heading, segment)) {
+          heading.segments.push(segment);
+          heading.text = headingText(heading.segments);
+        } else if (isRealText(segment)) {
+          heading = undefined;
+        }
+      } else {
+        const label = beside?.get(segment);
+        const under = label ? headingOf(label) : heading;
+        if (under) list(segment, under);
       }
+    };
+    const readColumn = (column: Segment[]) => {
+      const read = column.filter((segment) => !segment.furniture);
+      const beside = centredLabels(read);
+      for (const segment of read) visit(segment, beside);
     };
     const cuts = columnCuts(segments);
     const bounds = [Number.NEGATIVE_INFINITY, ...cuts, Number.POSITIVE_INFINITY];
@@ -403,7 +501,7 @@ export function indexSheet(pages: readonly PageWords[]): SheetIndex {
           const middle = (segment.left + segment.right) / 2;
           return middle >= bounds[column]! && middle < bounds[column + 1]!;
         };
-        for (const line of band) line.segments.filter(inColumn).forEach(visit);
+        readColumn(band.flatMap((line) => line.segments.filter(inColumn)));
       }
       band = [];
     };
@@ -413,12 +511,12 @@ export function indexSheet(pages: readonly PageWords[]): SheetIndex {
         continue;
       }
       readBand();
-      line.segments.forEach(visit);
+      readColumn(line.segments);
     }
     readBand();
   }
   return {
-    numbers,
+    numbers: listed.map(({ number, heading }) => ({ ...number, heading: heading.text })),
     pages: sorted.map(({ page, width, height }) => ({ page, width, height })),
     pagesWithoutText: laidOut.filter(({ segments }) => segments.length === 0).map(({ page }) => page.page),
     pagesWithoutRows: laidOut.filter(({ segments }) => segments.length > 0 && !segments.some((segment) => segment.kind === 'row')).map(({ page }) => page.page),

@@ -12,6 +12,7 @@ export const PRINTED_SHEET_NAMES = [
   'print-running',
   'print-spaced',
   'print-typed',
+  'print-merged',
   'troff-columns',
   'troff-table',
 ] as const;
@@ -27,6 +28,7 @@ export const PRINTED_SHEET_LABELS: Record<PrintedSheetName, string> = {
   'print-running': 'Chromium: running text, comma lists',
   'print-spaced': 'Chromium: letter-spaced capitals, marks after numbers',
   'print-typed': 'Chromium: typed monospace printout, 3 pages',
+  'print-merged': 'Chromium: merged label cells centred left of rows',
   'troff-columns': 'troff + ps2pdf: Times, two columns, tab stops',
   'troff-table': 'tbl + ps2pdf: boxed table, page header',
 };
