@@ -27,7 +27,7 @@ export const PRINTED_SHEET_LABELS: Record<PrintedSheetName, string> = {
   'print-document': 'Chromium: document with tabs, series codes',
   'print-running': 'Chromium: running text, comma lists',
   'print-spaced': 'Chromium: letter-spaced capitals, marks after numbers',
-  'print-typed': 'Chromium: typed monospace printout, 3 pages',
+  'print-typed': 'Chromium: typed monospace printout, 2 pages',
   'print-merged': 'Chromium: merged label cells centred left of rows',
   'troff-columns': 'troff + ps2pdf: Times, two columns, tab stops',
   'troff-table': 'tbl + ps2pdf: boxed table, page header',
