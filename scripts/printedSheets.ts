@@ -531,7 +531,7 @@ async function pagesOfNumbers(pdf: Uint8Array): Promise<(number: TruthNumber, in
     const text = execFileSync('pdftotext', ['-raw', join(dir, 'sheet.pdf'), '-'], { encoding: 'utf8' });
     const seen = new Map<string, number[]>();
     text.split('\f').forEach((pageText, p) => {
-      for (const match of pageText.matchAll(/(?:\b([A-Z]{1,2}) )?\b(\d{4,5})\b/g)) {
+      for (const match of pageText.matchAll(/(?:\b([A-Z]{1,2})\s+)?\b(\d{4,5})\b/g)) {
         const key = `${match[1] ?? ''} ${match[2]}`;
         seen.set(key, [...(seen.get(key) ?? []), p + 1]);
         if (match[1]) seen.set(` ${match[2]}`, [...(seen.get(` ${match[2]}`) ?? []), p + 1]);
@@ -552,7 +552,15 @@ async function pagesOfNumbers(pdf: Uint8Array): Promise<(number: TruthNumber, in
 }
 
 /** troff: Times at 9 pt, headings centred and in bold, numbers at tab stops, two columns made by hand. */
-function troffColumns(): { source: string; truth: Truth; tbl: boolean } {
+interface TroffSheet {
+  readonly source: string;
+  readonly truth: Truth;
+  readonly tbl: boolean;
+  /** Printed landscape: Ghostscript then writes portrait pages turned by /Rotate 90. */
+  readonly landscape?: boolean;
+}
+
+function troffColumns(): TroffSheet {
   const tiers = ORDINAL_TIERS.map((tier) => ({ ...tier, count: Math.ceil(tier.count * 0.75) }));
   const drawn = drawNumbers(707, tiers);
   const truth = new Truth(tiers.map((tier) => tier.prize));
@@ -580,7 +588,7 @@ function troffColumns(): { source: string; truth: Truth; tbl: boolean } {
 }
 
 /** tbl: a boxed table with the prize in a spanning centred row, 8 columns, Helvetica at 8 pt, two pages. */
-function troffTable(): { source: string; truth: Truth; tbl: boolean } {
+function troffTable(): TroffSheet {
   const tiers = KESORA_TIERS.map((tier) => (tier.prize === 'Seventh Prize' ? { ...tier, count: 260 } : tier));
   const drawn = drawNumbers(808, tiers);
   const truth = new Truth(tiers.map((tier) => tier.prize));
@@ -618,18 +626,52 @@ function troffTable(): { source: string; truth: Truth; tbl: boolean } {
   return { source: lines.join('\n') + '\n', truth, tbl: true };
 }
 
-const TROFF_SHEETS: Partial<Record<PrintedSheetName, () => { source: string; truth: Truth; tbl: boolean }>> = {
+/** Landscape in three columns of Helvetica at 8 pt, a series code before the first prize's number. */
+function troffLandscape(): TroffSheet {
+  const tiers = ORDINAL_TIERS;
+  const drawn = drawNumbers(1212, tiers);
+  const truth = new Truth(tiers.map((tier) => tier.prize));
+  const lines = [
+    '.pl 8.27i', '.po 0.5i', '.ll 10.7i', '.nf', '.fam H', '.ps 14', '.vs 16', '.ft B',
+    '.ce', 'Kesora State Lotteries', '.ps 9', '.vs 11', '.ft R',
+    '.ce', 'Sthree Sakthi SS-2291 \\(bu Drawn at Thiruvananthapuram on 15/03/2026', '.sp 0.6', '.ps 8', '.vs 10',
+  ];
+  const columns = [drawn.slice(0, 4), drawn.slice(4, 6), drawn.slice(6)];
+  lines.push('.mk a');
+  columns.forEach((column, c) => {
+    if (c > 0) lines.push('.rt \\nau', `.po ${0.5 + c * 3.6}i`);
+    lines.push('.ll 3.3i');
+    for (const { tier, numbers } of column) {
+      lines.push('.sp 0.3', '.ft B', `${tier.prize}  ${tier.amount}`, '.ft R', '.ta 0.55i 1.1i 1.65i 2.2i 2.75i');
+      if (tier.prize === '1st Prize') {
+        lines.push(`SS ${numbers[0]}`);
+        truth.add(numbers[0]!, tier.prize, 'SS');
+        continue;
+      }
+      for (const line of chunks(numbers, 6)) lines.push(line.join('\t'));
+      for (const text of numbers) truth.add(text, tier.prize);
+    }
+  });
+  lines.push('.sp 1', '.in 0.4i', 'Sd/-  Joint Director (Lotteries)   Phone 0471 2305230   94470 12345', '.in 0');
+  truth.notListed('2291', '94470', '12345');
+  return { source: lines.join('\n') + '\n', truth, tbl: false, landscape: true };
+}
+
+const TROFF_SHEETS: Partial<Record<PrintedSheetName, () => TroffSheet>> = {
   'troff-columns': troffColumns,
   'troff-table': troffTable,
+  'troff-landscape': troffLandscape,
 };
 
-function troffPdf(sheet: { source: string; truth: Truth; tbl: boolean }): Promise<{ pdf: Uint8Array; truth: PrintedTruth }> {
+function troffPdf(sheet: TroffSheet): Promise<{ pdf: Uint8Array; truth: PrintedTruth }> {
   const dir = mkdtempSync(join(tmpdir(), 'printed-troff-'));
   try {
     writeFileSync(join(dir, 'sheet.tr'), sheet.source);
-    const ps = execFileSync('groff', [...(sheet.tbl ? ['-t'] : []), '-Tps', '-dpaper=a4', '-P-pa4', join(dir, 'sheet.tr')]);
+    const ps = execFileSync('groff', [...(sheet.tbl ? ['-t'] : []), '-Tps', ...(sheet.landscape ? ['-dpaper=a4l', '-P-l'] : ['-dpaper=a4']), '-P-pa4', join(dir, 'sheet.tr')]);
     writeFileSync(join(dir, 'sheet.ps'), ps);
-    execFileSync('ps2pdf', ['-sPAPERSIZE=a4', '-dPDFSETTINGS=/prepress', join(dir, 'sheet.ps'), join(dir, 'sheet.pdf')]);
+    // Landscape pages go out as portrait paper turned by /Rotate, as Ghostscript does by default.
+    const turn = sheet.landscape ? ['-dAutoRotatePages=/PageByPage'] : [];
+    execFileSync('ps2pdf', ['-sPAPERSIZE=a4', '-dPDFSETTINGS=/prepress', ...turn, join(dir, 'sheet.ps'), join(dir, 'sheet.pdf')]);
     const pdf = new Uint8Array(readFileSync(join(dir, 'sheet.pdf')));
     return pagesOfNumbers(pdf).then((pageOf) => ({
       pdf,

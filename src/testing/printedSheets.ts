@@ -15,6 +15,7 @@ export const PRINTED_SHEET_NAMES = [
   'print-merged',
   'troff-columns',
   'troff-table',
+  'troff-landscape',
 ] as const;
 
 export type PrintedSheetName = (typeof PRINTED_SHEET_NAMES)[number];
@@ -31,6 +32,7 @@ export const PRINTED_SHEET_LABELS: Record<PrintedSheetName, string> = {
   'print-merged': 'Chromium: merged label cells centred left of rows',
   'troff-columns': 'troff + ps2pdf: Times, two columns, tab stops',
   'troff-table': 'tbl + ps2pdf: boxed table, page header',
+  'troff-landscape': 'troff + ps2pdf: landscape as /Rotate 90, 3 columns',
 };
 
 /** The ground truth as the generator writes it beside each sheet. */

@@ -61,20 +61,26 @@ export function pdfiumPageWords(m: WrappedPdfiumModule, page: number, number: nu
   // After a space: where the glyph before it ended, in page space, and its size; the next glyph decides.
   let spaceAfter: { right: number; size: number } | undefined;
   let lastGlyph = -1;
+  // Where the advance box just read spans from left to right as the page is shown (a turned page's text runs up the paper).
+  const looseAcross = (): [number, number] => {
+    const [x1] = toTopLeft(loose[0]!, loose[1]!);
+    const [x2] = toTopLeft(loose[2]!, loose[3]!);
+    return [Math.min(x1, x2), Math.max(x1, x2)];
+  };
   try {
     const count = m.FPDFText_CountChars(text);
     for (let i = 0; i < count; i++) {
       const code = calls.FPDFText_GetUnicode(text, i);
       if (isSpace(code)) {
         if (!spaceAfter && lastGlyph >= 0 && calls.FPDFText_GetLooseCharBox(text, lastGlyph, box)) {
-          spaceAfter = { right: Math.max(loose[0]!, loose[2]!), size: calls.FPDFText_GetFontSize(text, lastGlyph) };
+          spaceAfter = { right: looseAcross()[1], size: calls.FPDFText_GetFontSize(text, lastGlyph) };
         } else if (!spaceAfter) builder.space();
         continue;
       }
       if (spaceAfter) {
         const before = spaceAfter;
         spaceAfter = undefined;
-        const left = calls.FPDFText_GetLooseCharBox(text, i, box) ? Math.min(loose[0]!, loose[2]!) : Infinity;
+        const left = calls.FPDFText_GetLooseCharBox(text, i, box) ? looseAcross()[0] : Infinity;
         if (!(left - before.right < SPACE_ROOM * before.size)) builder.space();
       }
       if (!calls.FPDFText_GetCharBox(text, i, box, box + 8, box + 16, box + 24)) {
