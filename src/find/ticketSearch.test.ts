@@ -112,6 +112,7 @@ describe('indexSheet on sheets written otherwise', () => {
     ['a series code before the 5 digits', ['1st Prize', '58E 01247', 'Cons. Prize', '58A 01247  KB 01247 KC01247'], ['58E01247 1st Prize', '58A01247 Cons. Prize', 'KB01247 Cons. Prize', 'KC01247 Cons. Prize']],
     ['a remark in brackets after the number, its figures not listed', ['1st Prize', 'KS 04143 (Agency: Thrissur, 2291)', '2nd Prize', '55555 (2)66666'], ['KS04143 1st Prize', '55555 2nd Prize', '66666 2nd Prize']],
     ['a footnote mark after a number', ['5th Prize', '3666* 7062 0913†'], ['3666 5th Prize', '7062 5th Prize', '0913 5th Prize']],
+    ['a heading with words of its own after the amount', ['3rd Prize Rs. 5,000/- for tickets ending with the following numbers', '1234 5678'], ['1234 3rd Prize Rs. 5,000/- for tickets ending with the following numbers', '5678 3rd Prize Rs. 5,000/- for tickets ending with the following numbers']],
     ['a sentence about prizes, a phone number at its end', ['1st Prize', '12345', 'Prizes above Rs. 10000 are paid by the Directorate. Helpline 94470 54321'], ['12345 1st Prize']],
   ])('%s', (_, lines, expected) => {
     expect(listed(lines)).toEqual(expected);

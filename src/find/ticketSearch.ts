@@ -238,12 +238,17 @@ const AMOUNT_WORD = /^(rupees?|lakhs?|crores?|thousand|hundred|only|each|of|and)
 /**
  * A sentence says something about prizes rather than heading them: "Prizes above Rs. 10000 are
  * paid by the Directorate". Four or more words in small letters outside brackets that name no
- * prize, ordinal or amount make one.
+ * prize or amount make one, where no ordinal or consolation says which prize it is ("3rd Prize
+ * Rs. 5,000/- for tickets ending with the following numbers" heads its rows).
  */
 function isSentence(text: string): boolean {
-  const outside = text.replace(/\([^)]*\)?/g, ' ');
-  const plain = outside.split(/\s+/).map((word) => word.replace(/[.,;:]+$/, '')).filter((word) => /^[a-z]{2,}$/.test(word));
-  return plain.filter((word) => !PRIZE_WORD.test(word) && !ORDINAL.test(word) && !AMOUNT.test(word) && !AMOUNT_WORD.test(word)).length >= 4;
+  const words = text
+    .replace(/\([^)]*\)?/g, ' ')
+    .split(/\s+/)
+    .map((word) => word.replace(/[.,;:]+$/, ''));
+  if (words.some((word) => ORDINAL.test(word.toLowerCase()) || /^cons(olation)?$/i.test(word))) return false;
+  const plain = words.filter((word) => /^[a-z]{2,}$/.test(word));
+  return plain.filter((word) => !PRIZE_WORD.test(word) && !AMOUNT.test(word) && !AMOUNT_WORD.test(word)).length >= 4;
 }
 
 /** A prize's label: a prize word or an ordinal among its first three words, a title or a sentence never. */
