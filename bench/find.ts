@@ -55,6 +55,8 @@ export async function benchFind(browser: Browser): Promise<void> {
         for (const [, file] of sheets) {
           for (const renderer of RENDERERS) {
             for (const way of WAYS) {
+              // pdf.js runs only in its worker now: it has no page-thread fallback to throttle.
+              if (renderer === 'pdfjs' && way.pageThread) continue;
               const at = [file, renderer, way.label].join('|');
               figures.set(at, [...(figures.get(at) ?? []), await once(browser, server.origin, file, renderer, way)]);
             }
@@ -103,6 +105,7 @@ function report(figures: Map<string, FindRun[]>, sheets: typeof SHEETS): void {
     for (const renderer of RENDERERS) {
       const runs = WAYS.map((way) => figures.get([file, renderer, way.label].join('|')) ?? []);
       const cells = runs.map((list) => {
+        if (list.length === 0) return '—'.padStart(20);
         const total = median(list.map((run) => run.indexMs));
         const pages = list[0]?.pages ?? 1;
         return `${(total / pages).toFixed(1)} (${total.toFixed(0)})`.padStart(20);
@@ -111,9 +114,9 @@ function report(figures: Map<string, FindRun[]>, sheets: typeof SHEETS): void {
       out.push(`${label.padEnd(24)}${renderer.padEnd(10)}${cells.join('')}${lookup}${String(runs[0]![0]?.numbers ?? 0).padStart(9)}`);
     }
   }
-  const pageBoth = (renderer: string, file: string) => median((figures.get([file, renderer, 'page 1×'].join('|')) ?? []).map((run) => run.indexMs));
+  const inWorker = (renderer: string, file: string) => median((figures.get([file, renderer, 'worker 1×'].join('|')) ?? []).map((run) => run.indexMs));
   const [, first] = sheets[0]!;
-  out.push(`pdf.js / PDFium on the page's thread at 1×, ${sheets[0]![0]}: ${(pageBoth('pdfjs', first) / pageBoth('pdfium', first)).toFixed(2)}`);
+  out.push(`pdf.js / PDFium in their workers at 1×, ${sheets[0]![0]}: ${(inWorker('pdfjs', first) / inWorker('pdfium', first)).toFixed(2)}`);
   console.log(out.join('\n'));
 }
 
