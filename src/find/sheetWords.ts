@@ -63,18 +63,18 @@ const SPACED_WORD_GAP = 0.3;
  */
 function joinSpacedGlyphs(words: readonly SheetWord[]): SheetWord[] {
   const out: SheetWord[] = [];
-  const single = (word: SheetWord) => [...word.text].length === 1;
+  const single = (word: SheetWord) => word.text.length === 1 || (word.text.length === 2 && word.text.codePointAt(0)! > 0xffff);
   const close = (a: SheetWord, b: SheetWord) =>
     b.top < a.bottom && b.bottom > a.top && b.left >= a.right - 0.01 && b.left - a.right <= WORD_GAP * Math.max(a.bottom - a.top, b.bottom - b.top);
   for (let i = 0; i < words.length; ) {
     let j = i + 1;
     if (single(words[i]!)) while (j < words.length && single(words[j]!) && close(words[j - 1]!, words[j]!)) j++;
-    const run = words.slice(i, j);
-    i = j;
-    if (run.length < 3) {
-      out.push(...run);
+    if (j - i < 3) {
+      while (i < j) out.push(words[i++]!);
       continue;
     }
+    const run = words.slice(i, j);
+    i = j;
     const gaps = run.slice(1).map((word, k) => word.left - run[k]!.right);
     const letterGap = gaps.slice().sort((a, b) => a - b)[Math.floor((gaps.length - 1) / 2)]!;
     const tall = Math.max(...run.map((word) => word.bottom - word.top));

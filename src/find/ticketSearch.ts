@@ -253,15 +253,17 @@ function isSentence(text: string): boolean {
 
 /** A prize's label: a prize word or an ordinal among its first three words, a title or a sentence never. */
 export function isPrizeLabel(text: string): boolean {
-  if (NOT_A_LABEL.test(text) || isSentence(text)) return false;
+  if (NOT_A_LABEL.test(text)) return false;
   const words = text
     .toLowerCase()
     .split(/\s+/)
     .map((word) => word.replace(/^[^\w₹]+|[^\w/-]+$/g, ''))
     .filter(Boolean);
   const lead = words.slice(0, 3);
-  if (lead.some((word) => PRIZE_WORD.test(word))) return true;
-  return lead.some((word) => ORDINAL.test(word) && /\d|^[a-z]{3,}$/.test(word)) && words.some((word) => PRIZE_WORD.test(word) || AMOUNT.test(word));
+  const named =
+    lead.some((word) => PRIZE_WORD.test(word)) ||
+    (lead.some((word) => ORDINAL.test(word) && /\d|^[a-z]{3,}$/.test(word)) && words.some((word) => PRIZE_WORD.test(word) || AMOUNT.test(word)));
+  return named && !isSentence(text);
 }
 
 const CONFUSED_DIGITS: Record<string, string> = { s: '5', S: '5', i: '1', I: '1', l: '1', o: '0', O: '0', b: '8', B: '8', z: '2', Z: '2' };
@@ -448,7 +450,8 @@ export function indexSheet(pages: readonly PageWords[]): SheetIndex {
   markFurniture(laidOut);
 
   // Each number keeps its heading itself, whose text is final only once the lines below the label are read.
-  const listed: Array<{ number: Omit<ListedNumber, 'heading'>; heading: Heading }> = [];
+  const numbers: Array<{ -readonly [K in keyof ListedNumber]: ListedNumber[K] }> = [];
+  const under: Heading[] = [];
   const headings = new Map<Segment, Heading>();
   const headingOf = (label: Segment) => {
     const known = headings.get(label) ?? { segments: [label], text: headingText([label]) };
@@ -457,20 +460,19 @@ export function indexSheet(pages: readonly PageWords[]): SheetIndex {
   };
   let heading: Heading | undefined;
   for (const { page, lines, segments } of laidOut) {
-    const list = (segment: Segment, under: Heading) => {
+    const list = (segment: Segment, heading: Heading) => {
       segment.tokens.forEach((token, i) => {
         if (token.kind !== 'number') return;
         const before = segment.tokens[i - 1];
         const series = before?.kind === 'series' ? before.text : undefined;
-        listed.push({
-          number: {
-            text: token.text,
-            page: page.page,
-            box: series ? { ...boxOf([before!, token]) } : { left: token.left, top: token.top, right: token.right, bottom: token.bottom },
-            ...(series ? { series } : {}),
-          },
-          heading: under,
+        numbers.push({
+          text: token.text,
+          page: page.page,
+          box: series ? { ...boxOf([before!, token]) } : { left: token.left, top: token.top, right: token.right, bottom: token.bottom },
+          heading: '',
+          ...(series ? { series } : {}),
         });
+        under.push(heading);
       });
     };
     const visit = (segment: Segment, beside?: Map<Segment, Segment>) => {
@@ -485,8 +487,8 @@ export function indexSheet(pages: readonly PageWords[]): SheetIndex {
         }
       } else {
         const label = beside?.get(segment);
-        const under = label ? headingOf(label) : heading;
-        if (under) list(segment, under);
+        const named = label ? headingOf(label) : heading;
+        if (named) list(segment, named);
       }
     };
     const readColumn = (column: Segment[]) => {
@@ -520,8 +522,9 @@ export function indexSheet(pages: readonly PageWords[]): SheetIndex {
     }
     readBand();
   }
+  numbers.forEach((number, i) => (number.heading = under[i]!.text));
   return {
-    numbers: listed.map(({ number, heading }) => ({ ...number, heading: heading.text })),
+    numbers,
     pages: sorted.map(({ page, width, height }) => ({ page, width, height })),
     pagesWithoutText: laidOut.filter(({ segments }) => segments.length === 0).map(({ page }) => page.page),
     pagesWithoutRows: laidOut.filter(({ segments }) => segments.length > 0 && !segments.some((segment) => segment.kind === 'row')).map(({ page }) => page.page),
