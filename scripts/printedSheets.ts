@@ -527,7 +527,6 @@ async function pagesOfNumbers(pdf: Uint8Array): Promise<(number: TruthNumber, in
   const dir = mkdtempSync(join(tmpdir(), 'printed-sheet-'));
   try {
     writeFileSync(join(dir, 'sheet.pdf'), pdf);
-    if (process.env.KEEP_PRINTED) writeFileSync(process.env.KEEP_PRINTED, pdf);
     const text = execFileSync('pdftotext', ['-raw', join(dir, 'sheet.pdf'), '-'], { encoding: 'utf8' });
     const seen = new Map<string, number[]>();
     text.split('\f').forEach((pageText, p) => {
