@@ -69,9 +69,8 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
-// Each listed number is printed inside an element carrying data-n (and data-s for its series), so
-// the page it landed on is read back from the laid-out document.
-const num = (text: string, series?: string) => `<span data-n="${text}"${series ? ` data-s="${series}"` : ''}>${series ? `${series} ` : ''}${text}</span>`;
+// A listed number as printed, with its series code before it where it has one.
+const num = (text: string, series?: string) => `<span>${series ? `${series} ` : ''}${text}</span>`;
 
 interface HtmlSheet {
   readonly html: string;
@@ -507,7 +506,6 @@ async function printHtml(browser: Browser, sheet: HtmlSheet): Promise<{ pdf: Uin
       footerTemplate: sheet.footer ?? '<div></div>',
       margin: sheet.margin ?? { top: '36px', bottom: '36px', left: '36px', right: '36px' },
     } as const;
-    // Where each number lands: print media laid out in pages of the paper's height.
     await page.emulateMedia({ media: 'print' });
     const pdf = new Uint8Array(await page.pdf(options));
     const pageOf = await pagesOfNumbers(pdf);
