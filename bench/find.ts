@@ -11,7 +11,8 @@ import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import type { FindRun, FindWindow } from './findPage/main.ts';
 import { serveDirectories } from './serve.ts';
 import { sheetPath, type SheetName } from './sheets.ts';
-import { LAYOUT_LABELS } from '../src/testing/sheetLayouts.ts';
+import { LAYOUT_LABELS, type LayoutScore } from '../src/testing/sheetLayouts.ts';
+import { PRINTED_SHEET_LABELS } from '../src/testing/printedSheets.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
@@ -22,6 +23,8 @@ const SHEETS: Array<[string, SheetName]> = [
   ['scanned', 'result-sheet-scanned.pdf'],
 ];
 const RENDERERS = ['pdfium', 'pdfjs'] as const;
+// `BENCH_FIND=layouts`: only the tables of recall and the prize named, which take no timing runs.
+const LAYOUTS_ONLY = process.env.BENCH_FIND === 'layouts';
 // In a worker is how the app runs; on the page's thread is how a CPU throttle can slow it at all.
 const WAYS: ReadonlyArray<{ label: string; pageThread: boolean; rate: number }> = [
   { label: 'worker 1×', pageThread: false, rate: 1 },
@@ -48,17 +51,19 @@ export async function benchFind(browser: Browser): Promise<void> {
     try {
       const figures = new Map<string, FindRun[]>();
       // Interleaved, so that a busy moment of the machine falls on every column alike.
-      for (let run = 0; run < RUNS; run++) {
+      for (let run = 0; run < RUNS && !LAYOUTS_ONLY; run++) {
         for (const [, file] of sheets) {
           for (const renderer of RENDERERS) {
             for (const way of WAYS) {
+              // pdf.js runs only in its worker now: it has no page-thread fallback to throttle.
+              if (renderer === 'pdfjs' && way.pageThread) continue;
               const at = [file, renderer, way.label].join('|');
               figures.set(at, [...(figures.get(at) ?? []), await once(browser, server.origin, file, renderer, way)]);
             }
           }
         }
       }
-      report(figures, sheets);
+      if (!LAYOUTS_ONLY) report(figures, sheets);
       await reportLayouts(browser, server.origin);
     } finally {
       await server.close();
@@ -100,6 +105,7 @@ function report(figures: Map<string, FindRun[]>, sheets: typeof SHEETS): void {
     for (const renderer of RENDERERS) {
       const runs = WAYS.map((way) => figures.get([file, renderer, way.label].join('|')) ?? []);
       const cells = runs.map((list) => {
+        if (list.length === 0) return '—'.padStart(20);
         const total = median(list.map((run) => run.indexMs));
         const pages = list[0]?.pages ?? 1;
         return `${(total / pages).toFixed(1)} (${total.toFixed(0)})`.padStart(20);
@@ -108,41 +114,53 @@ function report(figures: Map<string, FindRun[]>, sheets: typeof SHEETS): void {
       out.push(`${label.padEnd(24)}${renderer.padEnd(10)}${cells.join('')}${lookup}${String(runs[0]![0]?.numbers ?? 0).padStart(9)}`);
     }
   }
-  const pageBoth = (renderer: string, file: string) => median((figures.get([file, renderer, 'page 1×'].join('|')) ?? []).map((run) => run.indexMs));
+  const inWorker = (renderer: string, file: string) => median((figures.get([file, renderer, 'worker 1×'].join('|')) ?? []).map((run) => run.indexMs));
   const [, first] = sheets[0]!;
-  out.push(`pdf.js / PDFium on the page's thread at 1×, ${sheets[0]![0]}: ${(pageBoth('pdfjs', first) / pageBoth('pdfium', first)).toFixed(2)}`);
+  out.push(`pdf.js / PDFium in their workers at 1×, ${sheets[0]![0]}: ${(inWorker('pdfjs', first) / inWorker('pdfium', first)).toFixed(2)}`);
   console.log(out.join('\n'));
 }
 
 /** Recall, precision and the prize named on each of the sheets laid out otherwise, per renderer. */
 async function reportLayouts(browser: Browser, origin: string): Promise<void> {
-  const rows: string[] = [];
-  for (const renderer of RENDERERS) {
-    const context = await browser.newContext();
-    try {
-      const page = await context.newPage();
-      await page.goto(`${origin}/bench/findPage/index.html`);
-      await page.waitForFunction(() => 'findBench' in window);
-      const scores = await page.evaluate((kind) => (window as unknown as FindWindow).findBench.layouts(kind), renderer);
-      for (const score of scores) {
-        const share = (part: number, whole: number) => (whole === 0 ? '—' : `${((100 * part) / whole).toFixed(1)} %`);
-        rows.push(
-          `| ${LAYOUT_LABELS[score.layout]} | ${renderer} | ${score.listed} | ${share(score.found, score.listed)} | ${share(score.indexed - score.wrong, score.indexed)} | ${share(score.named, score.found)} | ${score.falseWins.length} |`,
+  const share = (part: number, whole: number) => (whole === 0 ? '—' : `${((100 * part) / whole).toFixed(1)} %`);
+  const tables = [
+    { kind: 'layouts', title: 'Finding a number on sheets laid out otherwise (src/testing/sheetLayouts.ts, pdf-lib)', labels: LAYOUT_LABELS as Record<string, string> },
+    { kind: 'printed', title: 'Finding a number on sheets printed by other software (src/testing/printed/)', labels: PRINTED_SHEET_LABELS as Record<string, string> },
+  ] as const;
+  for (const table of tables) {
+    const rows: string[] = [];
+    for (const renderer of RENDERERS) {
+      const context = await browser.newContext();
+      try {
+        const page = await context.newPage();
+        await page.goto(`${origin}/bench/findPage/index.html`);
+        await page.waitForFunction(() => 'findBench' in window);
+        const scores: Array<{ layout: string } & LayoutScore> = await page.evaluate(
+          ([kind, renderer]): Promise<Array<{ layout: string } & LayoutScore>> => {
+            const bench = (window as unknown as FindWindow).findBench;
+            return kind === 'layouts' ? bench.layouts(renderer) : bench.printed(renderer);
+          },
+          [table.kind, renderer] as const,
         );
+        for (const score of scores) {
+          rows.push(
+            `| ${table.labels[score.layout]} | ${renderer} | ${score.listed} | ${share(score.found, score.listed)} | ${share(score.indexed - score.wrong, score.indexed)} | ${share(score.named, score.found)} | ${score.falseWins.length} |`,
+          );
+        }
+      } finally {
+        await context.close();
       }
-    } finally {
-      await context.close();
     }
+    console.log(
+      [
+        '',
+        `${table.title}: every listed number searched for.`,
+        '| Layout | Renderer | Listed | Recall | Precision | Prize named right | False wins |',
+        '|---|---|---|---|---|---|---|',
+        ...rows,
+      ].join('\n'),
+    );
   }
-  console.log(
-    [
-      '',
-      'Finding a number on sheets laid out otherwise (src/testing/sheetLayouts.ts): every listed number searched for.',
-      '| Layout | Renderer | Listed | Recall | Precision | Prize named right | False wins |',
-      '|---|---|---|---|---|---|---|',
-      ...rows,
-    ].join('\n'),
-  );
 }
 
 export default async function main(): Promise<void> {

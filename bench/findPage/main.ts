@@ -2,7 +2,8 @@
 // PDFium and pdf.js both run on the page's thread (no worker), so that a CPU throttle reaches them.
 import type { PdfRenderer } from '../../src/render/pdfRenderer.ts';
 import { findTicket } from '../../src/find/ticketSearch.ts';
-import { LAYOUT_NAMES, makeLayoutSheet, scoreIndex, type LayoutName, type LayoutScore } from '../../src/testing/sheetLayouts.ts';
+import { LAYOUT_NAMES, makeLayoutSheet, scoreIndex, type LayoutName, type LayoutScore, type LayoutSheet } from '../../src/testing/sheetLayouts.ts';
+import { loadPrintedSheet, PRINTED_SHEET_NAMES, type PrintedSheetName } from '../../src/testing/printedSheets.ts';
 
 export interface FindRun {
   indexMs: number;
@@ -16,6 +17,8 @@ export interface FindWindow {
     run(renderer: 'pdfium' | 'pdfjs', sheetUrl: string, pageThread: boolean): Promise<FindRun>;
     /** How well each layout's listed numbers are found, in the app's worker. */
     layouts(renderer: 'pdfium' | 'pdfjs'): Promise<Array<{ layout: LayoutName } & LayoutScore>>;
+    /** The same on the sheets printed by other software (src/testing/printed/). */
+    printed(renderer: 'pdfium' | 'pdfjs'): Promise<Array<{ layout: PrintedSheetName } & LayoutScore>>;
   };
 }
 
@@ -53,17 +56,29 @@ async function renderer(kind: 'pdfium' | 'pdfjs', pageThread: boolean): Promise<
     }
   },
 
-  async layouts(kind) {
-    const scores: Array<{ layout: LayoutName } & LayoutScore> = [];
-    for (const layout of LAYOUT_NAMES) {
-      const sheet = await makeLayoutSheet(layout);
-      const document = await (await renderer(kind, false)).openResultDocument(`layout:${layout}`, sheet.bytes);
-      try {
-        scores.push({ layout, ...scoreIndex(await document.ticketIndex(), sheet) });
-      } finally {
-        await document.destroy();
-      }
-    }
-    return scores;
+  layouts(kind) {
+    return scoreSheets(kind, LAYOUT_NAMES, makeLayoutSheet);
+  },
+
+  printed(kind) {
+    return scoreSheets(kind, PRINTED_SHEET_NAMES, loadPrintedSheet);
   },
 };
+
+async function scoreSheets<Name extends string>(
+  kind: 'pdfium' | 'pdfjs',
+  names: readonly Name[],
+  load: (name: Name) => Promise<LayoutSheet>,
+): Promise<Array<{ layout: Name } & LayoutScore>> {
+  const scores: Array<{ layout: Name } & LayoutScore> = [];
+  for (const layout of names) {
+    const sheet = await load(layout);
+    const document = await (await renderer(kind, false)).openResultDocument(`layout:${layout}`, sheet.bytes);
+    try {
+      scores.push({ layout, ...scoreIndex(await document.ticketIndex(), sheet) });
+    } finally {
+      await document.destroy();
+    }
+  }
+  return scores;
+}

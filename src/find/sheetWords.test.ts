@@ -33,3 +33,19 @@ test('glyphs become words at spaces, at a wide gap, on a new line, and where the
   put('7', 20, 20);
   expect(builder.finish().map((word) => word.text)).toEqual(['12', '34', '5', '6', '7']);
 });
+
+test.each([
+  // "1ST PRIZE" set 2 pt apart: the letters 1.5 pt apart, the words 6 pt.
+  ['letter-spaced capitals, cut where a space lies between them', [['1', 1.5], ['S', 1.5], ['T', 6], ['P', 1.5], ['R', 1.5], ['I', 1.5], ['Z', 1.5], ['E', 0]], ['1ST', 'PRIZE']],
+  ['evenly spaced digits', [['7', 2], ['2', 2.5], ['0', 2], ['2', 2], ['2', 0]], ['72022']],
+  ['two glyphs alone stay apart', [['A', 2], ['B', 0]], ['A', 'B']],
+] as const)('glyphs set apart one a word are joined again: %s', (_, glyphs, words) => {
+  const builder = new WordBuilder();
+  let left = 0;
+  for (const [text, gap] of glyphs) {
+    builder.glyph(text, left, 0, left + 5, 7);
+    builder.space();
+    left += 5 + gap;
+  }
+  expect(builder.finish().map((word) => word.text)).toEqual(words);
+});

@@ -48,8 +48,48 @@ export class WordBuilder {
 
   finish(): SheetWord[] {
     this.space();
-    return this.words;
+    return joinSpacedGlyphs(this.words);
   }
+}
+
+// Within letter-spaced glyphs, a word ends where the gap is wider than the letters' own by this
+// share of their height: about a space's width.
+const SPACED_WORD_GAP = 0.3;
+
+/**
+ * Letter-spaced text ("1 S T  P R I Z E", CSS letter-spacing) comes out as one glyph a word when
+ * the spacing is wider than a renderer's idea of a space. Three or more such glyphs in a line, close
+ * together, are joined again, and cut into words where a gap is a space wider than the letters'.
+ */
+function joinSpacedGlyphs(words: readonly SheetWord[]): SheetWord[] {
+  const out: SheetWord[] = [];
+  const single = (word: SheetWord) => word.text.length === 1 || (word.text.length === 2 && word.text.codePointAt(0)! > 0xffff);
+  const close = (a: SheetWord, b: SheetWord) =>
+    b.top < a.bottom && b.bottom > a.top && b.left >= a.right - 0.01 && b.left - a.right <= WORD_GAP * Math.max(a.bottom - a.top, b.bottom - b.top);
+  for (let i = 0; i < words.length; ) {
+    let j = i + 1;
+    if (single(words[i]!)) while (j < words.length && single(words[j]!) && close(words[j - 1]!, words[j]!)) j++;
+    if (j - i < 3) {
+      while (i < j) out.push(words[i++]!);
+      continue;
+    }
+    const run = words.slice(i, j);
+    i = j;
+    const gaps = run.slice(1).map((word, k) => word.left - run[k]!.right);
+    const letterGap = gaps.slice().sort((a, b) => a - b)[Math.floor((gaps.length - 1) / 2)]!;
+    const tall = Math.max(...run.map((word) => word.bottom - word.top));
+    let word = { ...run[0]! };
+    run.slice(1).forEach((next, k) => {
+      if (gaps[k]! > letterGap + SPACED_WORD_GAP * tall) {
+        out.push(word);
+        word = { ...next };
+      } else {
+        word = { text: word.text + next.text, left: word.left, top: Math.min(word.top, next.top), right: next.right, bottom: Math.max(word.bottom, next.bottom) };
+      }
+    });
+    out.push(word);
+  }
+  return out;
 }
 
 /**

@@ -106,9 +106,14 @@ describe('indexSheet on sheets written otherwise', () => {
     ['numbers on the heading\'s own line, the amount\'s figure not among them', ['1st Prize Rs 500/- 12345 23456', '34567', '2nd Prize Rs. 5000 45678'], ['12345 1st Prize Rs 500/-', '23456 1st Prize Rs 500/-', '34567 1st Prize Rs 500/-', '45678 2nd Prize Rs. 5000']],
     ['a misread ordinal set right, and a misread number costing only itself', ['Sth Prize Rs 1,000/-', '12345 1507/6 23456'], ['12345 5th Prize Rs 1,000/-', '23456 5th Prize Rs 1,000/-']],
     ['a heading of three lines', ['3rd Prize Rs 5,000/-', '(for tickets ending', 'with the following)', '1234 5678'], ['1234 3rd Prize Rs 5,000/- (for tickets ending with the following)', '5678 3rd Prize Rs 5,000/- (for tickets ending with the following)']],
+    ['a heading\'s wider second line centred under it', ['|1st Prize', '|Rs. 50,00,000/- only', '12345'], ['12345 1st Prize Rs. 50,00,000/- only']],
     ['a signature block\'s phone line', ['1st Prize', '12345', 'Sd/-', 'Joint Director', '94470 54321'], ['12345 1st Prize']],
     ['a title with a draw number and a date right above the first heading', ['|KESORA LOTTERY - Draw No. 2291 - 15/03/2026', '1st Prize Rs 100/-', '12345'], ['12345 1st Prize Rs 100/-']],
     ['a series code before the 5 digits', ['1st Prize', '58E 01247', 'Cons. Prize', '58A 01247  KB 01247 KC01247'], ['58E01247 1st Prize', '58A01247 Cons. Prize', 'KB01247 Cons. Prize', 'KC01247 Cons. Prize']],
+    ['a remark in brackets after the number, its figures not listed', ['1st Prize', 'KS 04143 (Agency: Thrissur, 2291)', '2nd Prize', '55555 (2)66666'], ['KS04143 1st Prize', '55555 2nd Prize', '66666 2nd Prize']],
+    ['a footnote mark after a number', ['5th Prize', '3666* 7062 0913†'], ['3666 5th Prize', '7062 5th Prize', '0913 5th Prize']],
+    ['a heading with words of its own after the amount', ['3rd Prize Rs. 5,000/- for tickets ending with the following numbers', '1234 5678'], ['1234 3rd Prize Rs. 5,000/- for tickets ending with the following numbers', '5678 3rd Prize Rs. 5,000/- for tickets ending with the following numbers']],
+    ['a sentence about prizes, a phone number at its end', ['1st Prize', '12345', 'Prizes above Rs. 10000 are paid by the Directorate. Helpline 94470 54321'], ['12345 1st Prize']],
   ])('%s', (_, lines, expected) => {
     expect(listed(lines)).toEqual(expected);
   });
@@ -122,6 +127,56 @@ describe('indexSheet on sheets written otherwise', () => {
         '33333                         77777',
       ]),
     ).toEqual(['11111 1st Prize Rs 100/-', '22222 1st Prize Rs 100/-', '33333 2nd Prize Rs 50/-', '44444 4th Prize Rs 10/-', '55555 4th Prize Rs 10/-', '66666 4th Prize Rs 10/-', '77777 4th Prize Rs 10/-']);
+  });
+
+  test('a note across both columns ends neither column: the right one runs on from the left', () => {
+    const wide = ' '.repeat(40);
+    expect(
+      listed([
+        `1st Prize Rs 100/-${wide}33333 44444`,
+        `11111 22222${wide}       3rd Prize Rs 10/-`,
+        `2nd Prize Rs 50/-${wide} 55555 66666`,
+        'Note: claims within 30 days of the draw, at any office of ours',
+      ]),
+    ).toEqual(['11111 1st Prize Rs 100/-', '22222 1st Prize Rs 100/-', '33333 2nd Prize Rs 50/-', '44444 2nd Prize Rs 50/-', '55555 3rd Prize Rs 10/-', '66666 3rd Prize Rs 10/-']);
+  });
+
+  test('labels centred beside their rows, as in merged cells, name the rows above their own line too', () => {
+    const pad = ' '.repeat(14);
+    expect(listed([`${pad}11111 22222`, '1st Prize     33333 44444', `${pad}55555`, `${pad}66666`, '2nd Prize     77777', `${pad}88888`])).toEqual([
+      '11111 1st Prize',
+      '22222 1st Prize',
+      '33333 1st Prize',
+      '44444 1st Prize',
+      '55555 1st Prize',
+      '66666 2nd Prize',
+      '77777 2nd Prize',
+      '88888 2nd Prize',
+    ]);
+  });
+
+  test('labels heading their rows from the left, the rows set apart by prize, are not taken for centred ones', () => {
+    const pad = ' '.repeat(14);
+    const index = indexSheet([
+      page(1, ['1st Prize     11111']),
+      page(2, [`${pad}22222`, `${pad}23333`, '', '2nd Prize     44444', `${pad}45555`, `${pad}46666`, `${pad}47777`, '', '3rd Prize     58888', `${pad}59999`, '', '4th Prize     61111', `${pad}62222`, `${pad}63333`]),
+    ]);
+    const byPrize = (prize: string) => index.numbers.filter((number) => number.heading === prize).map((number) => number.text);
+    expect([byPrize('1st Prize'), byPrize('2nd Prize'), byPrize('3rd Prize'), byPrize('4th Prize')]).toEqual([
+      ['11111', '22222', '23333'],
+      ['44444', '45555', '46666', '47777'],
+      ['58888', '59999'],
+      ['61111', '62222', '63333'],
+    ]);
+  });
+
+  test("a table's header row repeated on every page, lower on the first, does not end the rows", () => {
+    const header = '|RESULT OF DRAW No. 2291 HELD ON 15/03/2026';
+    const index = indexSheet([
+      page(1, ['|KESORA STATE LOTTERIES', '|DAILY LOTTERY', '|Thiruvananthapuram', '|Kesora', header, '4th Prize Rs 2,000/-', '11111 22222']),
+      page(2, [header, '33333 44444']),
+    ]);
+    expect(index.numbers.map((number) => `${number.page} ${number.text} ${number.heading}`).slice(2)).toEqual(['2 33333 4th Prize Rs 2,000/-', '2 44444 4th Prize Rs 2,000/-']);
   });
 
   test('a header and a footer repeated on every page neither head nor end the rows that run on under them', () => {

@@ -117,7 +117,8 @@ function segmentsOf(line: Line): Segment[] {
     else runs.push([word]);
   }
   return runs.flatMap((run): Segment[] => {
-    const tokens = seriesBefore(run.flatMap(tokensOf));
+    const remarks = remarksOf(run);
+    const tokens = seriesBefore(run.flatMap((word) => (remarks.has(word) ? tokensOf(word).map((token) => ({ ...token, kind: 'mark' as const })) : tokensOf(word))));
     const text = run.map((word) => word.text.trim()).join(' ');
     if (isPrizeLabel(text)) {
       // A label with its numbers after it on the same line, however close: "1st Prize Rs 500/- 12345 23456".
@@ -142,6 +143,27 @@ function segmentsOf(line: Line): Segment[] {
     const kind = tokens.some((token) => token.kind === 'number') && !tokens.some((token) => token.kind === 'word') ? 'row' : 'text';
     return [{ tokens, text, kind, furniture: false, ...boxOf(run) }];
   });
+}
+
+/**
+ * Words in brackets after a row's numbers are a remark on them, not words that make the row text:
+ * "KS 04143 (Agency: Thrissur)". Whatever figures a remark holds are no listed numbers.
+ */
+function remarksOf(run: readonly SheetWord[]): Set<SheetWord> {
+  const inside = new Set<SheetWord>();
+  let numbered = false;
+  let open = false;
+  for (const word of run) {
+    const text = word.text.trim();
+    if (!open && numbered && /^[([][A-Za-z]/.test(text)) open = true;
+    if (open) {
+      inside.add(word);
+      if (/[)\]]/.test(text)) open = false;
+    } else if (/\d{4,5}/.test(text)) {
+      numbered = true;
+    }
+  }
+  return inside;
 }
 
 const ROW_KINDS = new Set<Token['kind']>(['number', 'serial', 'series', 'noise', 'mark']);
@@ -171,8 +193,8 @@ function tokensOf(word: SheetWord): Token[] {
       tokens.push({ text: coded[2]!, kind: 'number', left: split, right: word.left + (from + part.length) * share, top: word.top, bottom: word.bottom });
       continue;
     }
-    // A full stop ending a list, brackets around a number.
-    const bare = part.replace(/^[([]+/, '').replace(/[.)\]:]+$/, '');
+    // A full stop ending a list, brackets around a number, a footnote's mark after it ("3666*").
+    const bare = part.replace(/^[([]+/, '').replace(/[.)\]:*†‡]+$/, '');
     const at = from + part.indexOf(bare);
     tokens.push({ text: bare, kind: kindOf(part, bare), left: word.left + at * share, right: word.left + (at + bare.length) * share, top: word.top, bottom: word.bottom });
   }
@@ -210,7 +232,26 @@ const AMOUNT = /^(rs|inr|₹.*|.*\/-)$/;
 // A title's draw number or date is never a prize heading, whatever else its line says.
 const NOT_A_LABEL = /\bdraw\b|\d{1,2}[./-]\d{1,2}[./-]\d{2,4}/i;
 
-/** A prize's label: a prize word or an ordinal among its first three words, a title never. */
+// Words an amount is written in, which a label may hold however many: "Rupees One Lakh only".
+const AMOUNT_WORD = /^(rupees?|lakhs?|crores?|thousand|hundred|only|each|of|and)$/;
+
+/**
+ * A sentence says something about prizes rather than heading them: "Prizes above Rs. 10000 are
+ * paid by the Directorate". Four or more words in small letters outside brackets that name no
+ * prize or amount make one, where no ordinal or consolation says which prize it is ("3rd Prize
+ * Rs. 5,000/- for tickets ending with the following numbers" heads its rows).
+ */
+function isSentence(text: string): boolean {
+  const words = text
+    .replace(/\([^)]*\)?/g, ' ')
+    .split(/\s+/)
+    .map((word) => word.replace(/[.,;:]+$/, ''));
+  if (words.some((word) => ORDINAL.test(word.toLowerCase()) || /^cons(olation)?$/i.test(word))) return false;
+  const plain = words.filter((word) => /^[a-z]{2,}$/.test(word));
+  return plain.filter((word) => !PRIZE_WORD.test(word) && !AMOUNT.test(word) && !AMOUNT_WORD.test(word)).length >= 4;
+}
+
+/** A prize's label: a prize word or an ordinal among its first three words, a title or a sentence never. */
 export function isPrizeLabel(text: string): boolean {
   if (NOT_A_LABEL.test(text)) return false;
   const words = text
@@ -219,8 +260,10 @@ export function isPrizeLabel(text: string): boolean {
     .map((word) => word.replace(/^[^\w₹]+|[^\w/-]+$/g, ''))
     .filter(Boolean);
   const lead = words.slice(0, 3);
-  if (lead.some((word) => PRIZE_WORD.test(word))) return true;
-  return lead.some((word) => ORDINAL.test(word) && /\d|^[a-z]{3,}$/.test(word)) && words.some((word) => PRIZE_WORD.test(word) || AMOUNT.test(word));
+  const named =
+    lead.some((word) => PRIZE_WORD.test(word)) ||
+    (lead.some((word) => ORDINAL.test(word) && /\d|^[a-z]{3,}$/.test(word)) && words.some((word) => PRIZE_WORD.test(word) || AMOUNT.test(word)));
+  return named && !isSentence(text);
 }
 
 const CONFUSED_DIGITS: Record<string, string> = { s: '5', S: '5', i: '1', I: '1', l: '1', o: '0', O: '0', b: '8', B: '8', z: '2', Z: '2' };
@@ -276,31 +319,118 @@ function columnCuts(segments: readonly Segment[]): number[] {
   return cuts.sort((a, b) => a - b);
 }
 
-/** Lines of words printed at the same place on two or more pages, numbers aside, are a page's furniture. */
+/**
+ * Lines of words printed on two or more pages, numbers aside, are a page's furniture: a page header
+ * or footer, and a table's header row repeated on every page, which lands lower on the first page
+ * (under the title) than on the others.
+ */
 function markFurniture(pages: readonly { page: PageWords; segments: Segment[] }[]): void {
   if (pages.length < 2) return;
   const key = (segment: Segment) => segment.text.toLowerCase().replace(/\d+/g, '#').replace(/[^a-z#]+/g, ' ').trim();
-  const seen = new Map<string, { page: number; middle: number }[]>();
+  const seen = new Map<string, Set<number>>();
   for (const { page, segments } of pages) {
     for (const segment of segments) {
       if (segment.kind !== 'text') continue;
-      const places = seen.get(key(segment)) ?? [];
-      places.push({ page: page.page, middle: (segment.top + segment.bottom) / 2 / page.height });
-      seen.set(key(segment), places);
+      seen.set(key(segment), (seen.get(key(segment)) ?? new Set()).add(page.page));
     }
   }
-  for (const { page, segments } of pages) {
-    for (const segment of segments) {
-      if (segment.kind !== 'text') continue;
-      const middle = (segment.top + segment.bottom) / 2 / page.height;
-      segment.furniture = seen.get(key(segment))!.some((other) => other.page !== page.page && Math.abs(other.middle - middle) < 0.03);
-    }
+  for (const { segments } of pages) {
+    for (const segment of segments) if (segment.kind === 'text') segment.furniture = seen.get(key(segment))!.size > 1;
   }
 }
 
 // Lines of a heading lie this close below each other, in the heading's line heights.
 const HEADING_LINE_GAP = 1.2;
 const HEADING_LINES = 3;
+
+/** A prize label with the lines right below it that belong to it. */
+interface Heading {
+  readonly segments: Segment[];
+  text: string;
+}
+
+/** Whether `segment` is one more line of `heading`: right below its last line, starting within it or centred under it. */
+function continuesHeading(heading: Heading, segment: Segment): boolean {
+  const first = heading.segments[0]!;
+  const last = heading.segments[heading.segments.length - 1]!;
+  const centre = (box: Box) => (box.left + box.right) / 2;
+  return (
+    heading.segments.length < HEADING_LINES &&
+    segment.top > last.top &&
+    segment.top - last.bottom <= HEADING_LINE_GAP * height(last) &&
+    (segment.left >= first.left - height(last) || Math.abs(centre(segment) - centre(first)) <= height(last)) &&
+    segment.left <= last.right
+  );
+}
+
+const middleOf = (box: Box) => (box.top + box.bottom) / 2;
+
+/**
+ * A spreadsheet's or a table's labels may stand in a column left of their rows, each centred on
+ * its own rows (a merged cell): then the rows above a label's line are its own, not the label's
+ * before. For the segments of one column in reading order, which label each row goes with where
+ * the column is laid out so, and nothing where its labels head their rows from their first line
+ * (the rule everywhere else). The partition counts only if every label has rows, every row a
+ * label, no label lies among another's rows, rows lie above some label's line, and every wider
+ * gap between rows is a border between two labels' rows.
+ */
+function centredLabels(segments: readonly Segment[]): Map<Segment, Segment> | undefined {
+  const blocks: Array<{ label: Segment; box: Box }> = [];
+  let open: Heading | undefined;
+  let from = 0;
+  let to = segments.length;
+  for (const [i, segment] of segments.entries()) {
+    if (segment.kind === 'label') {
+      if (to < segments.length) return undefined;
+      open = { segments: [segment], text: '' };
+      blocks.push({ label: segment, box: segment });
+    } else if (segment.kind === 'text') {
+      if (open && continuesHeading(open, segment)) {
+        open.segments.push(segment);
+        blocks[blocks.length - 1] = { label: open.segments[0]!, box: boxOf(open.segments) };
+      } else if (isRealText(segment)) {
+        open = undefined;
+        if (blocks.length === 0) from = i + 1;
+        else if (to === segments.length) to = i;
+      }
+    }
+  }
+  if (blocks.length < 2) return undefined;
+  const rows = segments.slice(from, to).filter((segment) => segment.kind === 'row');
+  const labelsEnd = Math.max(...blocks.map(({ box }) => box.right));
+  if (rows.length === 0 || rows.some((row) => row.left <= labelsEnd)) return undefined;
+  // The rows' lines, top to bottom, and how far apart they lie.
+  const lines: number[] = [];
+  for (const row of rows.slice().sort((a, b) => middleOf(a) - middleOf(b))) {
+    if (lines.length === 0 || middleOf(row) - lines[lines.length - 1]! > height(row) / 2) lines.push(middleOf(row));
+  }
+  const pitches = lines.slice(1).map((line, i) => line - lines[i]!).sort((a, b) => a - b);
+  const tolerance = (pitches[Math.floor(pitches.length / 2)] ?? height(rows[0]!)) / 2;
+  const ends: number[] = [];
+  let at = 0;
+  for (const { box } of blocks) {
+    if (at >= lines.length) return undefined;
+    // The label's middle is its rows' middle: the last row lies as far below it as the first above.
+    const target = 2 * middleOf(box) - lines[at]!;
+    let end = at;
+    while (end + 1 < lines.length && lines[end + 1]! <= target + tolerance) end++;
+    if (Math.abs(lines[end]! - target) > tolerance) return undefined;
+    ends.push(end);
+    at = end + 1;
+  }
+  if (at !== lines.length) return undefined;
+  const spans = ends.map((end, k) => [(k === 0 ? lines[0]! : lines[ends[k - 1]! + 1]!) - tolerance, lines[end]! + tolerance] as const);
+  if (blocks.some(({ box }, k) => spans.some(([top, bottom], other) => other !== k && middleOf(box) > top && middleOf(box) < bottom))) return undefined;
+  // Rows above a label's own line are what tells these apart from labels heading their rows.
+  if (!blocks.some(({ box }, k) => spans[k]![0] + tolerance < box.top - tolerance)) return undefined;
+  if (lines.some((line, i) => i > 0 && line - lines[i - 1]! > 3 * tolerance && !ends.includes(i - 1))) return undefined;
+  const plan = new Map<Segment, Segment>();
+  for (const row of rows) {
+    const line = lines.findIndex((middle) => Math.abs(middle - middleOf(row)) <= height(row) / 2);
+    plan.set(row, blocks[ends.findIndex((end) => line <= end)]!.label);
+  }
+  return plan;
+}
 
 /**
  * The numbers a sheet lists, from how the sheet looks. A number row is a stretch of a line that
@@ -319,55 +449,80 @@ export function indexSheet(pages: readonly PageWords[]): SheetIndex {
   });
   markFurniture(laidOut);
 
-  const numbers: ListedNumber[] = [];
-  let heading: { segments: Segment[]; text: string } | undefined;
+  // Each number keeps its heading itself, whose text is final only once the lines below the label are read.
+  const numbers: Array<{ -readonly [K in keyof ListedNumber]: ListedNumber[K] }> = [];
+  const under: Heading[] = [];
+  const headings = new Map<Segment, Heading>();
+  const headingOf = (label: Segment) => {
+    const known = headings.get(label) ?? { segments: [label], text: headingText([label]) };
+    headings.set(label, known);
+    return known;
+  };
+  let heading: Heading | undefined;
   for (const { page, lines, segments } of laidOut) {
+    const list = (segment: Segment, heading: Heading) => {
+      segment.tokens.forEach((token, i) => {
+        if (token.kind !== 'number') return;
+        const before = segment.tokens[i - 1];
+        const series = before?.kind === 'series' ? before.text : undefined;
+        numbers.push({
+          text: token.text,
+          page: page.page,
+          box: series ? { ...boxOf([before!, token]) } : { left: token.left, top: token.top, right: token.right, bottom: token.bottom },
+          heading: '',
+          ...(series ? { series } : {}),
+        });
+        under.push(heading);
+      });
+    };
+    const visit = (segment: Segment, beside?: Map<Segment, Segment>) => {
+      if (segment.kind === 'label') {
+        heading = headingOf(segment);
+      } else if (segment.kind === 'text') {
+        if (heading && continuesHeading(heading, segment)) {
+          heading.segments.push(segment);
+          heading.text = headingText(heading.segments);
+        } else if (isRealText(segment)) {
+          heading = undefined;
+        }
+      } else {
+        const label = beside?.get(segment);
+        const named = label ? headingOf(label) : heading;
+        if (named) list(segment, named);
+      }
+    };
+    const readColumn = (column: Segment[]) => {
+      const read = column.filter((segment) => !segment.furniture);
+      const beside = centredLabels(read);
+      for (const segment of read) visit(segment, beside);
+    };
     const cuts = columnCuts(segments);
     const bounds = [Number.NEGATIVE_INFINITY, ...cuts, Number.POSITIVE_INFINITY];
-    for (let column = 0; column + 1 < bounds.length; column++) {
-      const inColumn = (segment: Segment) => {
-        const middle = (segment.left + segment.right) / 2;
-        return middle >= bounds[column]! && middle < bounds[column + 1]!;
-      };
-      for (const { segments: lineSegments } of lines) {
-        for (const segment of lineSegments.filter(inColumn)) {
-          if (segment.furniture) continue;
-          if (segment.kind === 'label') {
-            heading = { segments: [segment], text: headingText([segment]) };
-          } else if (segment.kind === 'text') {
-            const last = heading?.segments[heading.segments.length - 1];
-            const continues =
-              heading !== undefined &&
-              last !== undefined &&
-              heading.segments.length < HEADING_LINES &&
-              segment.top > last.top &&
-              segment.top - last.bottom <= HEADING_LINE_GAP * height(last) &&
-              segment.left >= heading.segments[0]!.left - height(last) &&
-              segment.left <= last.right;
-            if (continues) {
-              heading!.segments.push(segment);
-              heading!.text = headingText(heading!.segments);
-            } else if (isRealText(segment)) {
-              heading = undefined;
-            }
-          } else if (heading) {
-            segment.tokens.forEach((token, i) => {
-              if (token.kind !== 'number') return;
-              const before = segment.tokens[i - 1];
-              const series = before?.kind === 'series' ? before.text : undefined;
-              numbers.push({
-                text: token.text,
-                page: page.page,
-                box: series ? { ...boxOf([before!, token]) } : { left: token.left, top: token.top, right: token.right, bottom: token.bottom },
-                heading: heading!.text,
-                ...(series ? { series } : {}),
-              });
-            });
-          }
-        }
+    // Lines across the columns (a title, a note under them all) are read where they stand; the
+    // columns between two of them are read one after the other, each from its top.
+    const across = (line: (typeof lines)[number]) => line.segments.some((segment) => cuts.some((cut) => segment.left < cut && segment.right > cut));
+    let band: typeof lines = [];
+    const readBand = () => {
+      for (let column = 0; column + 1 < bounds.length; column++) {
+        const inColumn = (segment: Segment) => {
+          const middle = (segment.left + segment.right) / 2;
+          return middle >= bounds[column]! && middle < bounds[column + 1]!;
+        };
+        readColumn(band.flatMap((line) => line.segments.filter(inColumn)));
       }
+      band = [];
+    };
+    for (const line of lines) {
+      if (!across(line)) {
+        band.push(line);
+        continue;
+      }
+      readBand();
+      readColumn(line.segments);
     }
+    readBand();
   }
+  numbers.forEach((number, i) => (number.heading = under[i]!.text));
   return {
     numbers,
     pages: sorted.map(({ page, width, height }) => ({ page, width, height })),

@@ -3,7 +3,9 @@ import type { PdfRenderer } from './pdfRenderer.ts';
 import type { ResultDocument } from './resultDocument.ts';
 import * as pdfium from './pdfium/pdfiumRenderer.ts';
 import * as pdfjs from './pdfjs/pdfjsRenderer.ts';
+import { findTicket } from '../find/ticketSearch.ts';
 import { LAYOUT_NAMES, makeLayoutSheet, scoreIndex } from '../testing/sheetLayouts.ts';
+import { loadPrintedSheet, PRINTED_SHEET_NAMES } from '../testing/printedSheets.ts';
 
 const opened: ResultDocument[] = [];
 afterEach(async () => {
@@ -30,5 +32,30 @@ describe.each(RENDERERS)('%s on sheets laid out otherwise', (_, renderer) => {
       wrong: 0,
       falseWins: [],
     });
+  });
+});
+
+// Sheets printed by other software (Chromium's print to PDF, troff and Ghostscript), which set
+// text their own way: the same bar, and a whole ticket finds the ending it won with.
+describe.each(RENDERERS)('%s on sheets printed by other software', (_, renderer) => {
+  test.each(PRINTED_SHEET_NAMES)('%s', async (name) => {
+    const sheet = await loadPrintedSheet(name);
+    const document = await renderer.openResultDocument(`test:${name}`, sheet.bytes);
+    opened.push(document);
+    const index = await document.ticketIndex();
+    const score = scoreIndex(index, sheet);
+    expect(score.examples).toEqual([]);
+    expect({ found: score.found, named: score.named, wrong: score.wrong, falseWins: score.falseWins }).toEqual({
+      found: score.listed,
+      named: score.listed,
+      wrong: 0,
+      falseWins: [],
+    });
+    const endings = sheet.listed.filter((number) => number.text.length === 4);
+    const missedByWholeTicket = endings.filter((number) => !findTicket(index, `7${number.text}`).some((match) => match.text === number.text));
+    expect(missedByWholeTicket).toEqual([]);
+    // A miss says so where a page has text but no rows (a last page of only a note and a signature), and nowhere else.
+    const listing = new Set(sheet.listed.map((number) => number.page));
+    expect(index.pagesWithoutRows).toEqual(index.pages.map(({ page }) => page).filter((page) => !listing.has(page)));
   });
 });

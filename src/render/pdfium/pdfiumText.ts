@@ -37,7 +37,14 @@ function isSpace(code: number): boolean {
 interface CharCalls {
   FPDFText_GetUnicode(text: number, index: number): number;
   FPDFText_GetCharBox(text: number, index: number, left: number, right: number, bottom: number, top: number): number;
+  FPDFText_GetLooseCharBox(text: number, index: number, rect: number): number;
 }
+
+// A space between glyphs less than this share of their line's height apart is none (a real one is
+// a quarter of it and more): PDFium puts line breaks between the glyphs of some printed pages
+// (Chromium's), and some producers (troff through Ghostscript) write a space glyph that takes up
+// no room inside a kerned word ("Priz e").
+const SPACE_ROOM = 0.08;
 
 /** The words of loaded page `page` (1-based `number`), `width`×`height` points as shown. */
 export function pdfiumPageWords(m: WrappedPdfiumModule, page: number, number: number, width: number, height: number): PageWords {
@@ -49,14 +56,39 @@ export function pdfiumPageWords(m: WrappedPdfiumModule, page: number, number: nu
   // Nothing is allocated while the characters are read, so the heap keeps its buffer.
   const sides = new Float64Array((m.pdfium as unknown as { HEAPU8: Uint8Array }).HEAPU8.buffer, box, 4);
   const builder = new WordBuilder();
+  // The advance boxes (left, top, right, bottom), which show where a glyph's room ends, unlike its ink.
+  const loose = new Float32Array(sides.buffer, box, 4);
+  // After a space: where the glyph before it ended and how tall its line is; the next glyph decides.
+  let spaceAfter: { right: number; tall: number } | undefined;
+  let lastGlyph = -1;
+  // The advance box just read as the page is shown (a turned page's text runs up the paper).
+  const looseShown = () => {
+    const [x1, y1] = toTopLeft(loose[0]!, loose[1]!);
+    const [x2, y2] = toTopLeft(loose[2]!, loose[3]!);
+    return { left: Math.min(x1, x2), right: Math.max(x1, x2), tall: Math.abs(y2 - y1) };
+  };
   try {
     const count = m.FPDFText_CountChars(text);
     for (let i = 0; i < count; i++) {
       const code = calls.FPDFText_GetUnicode(text, i);
-      if (isSpace(code) || !calls.FPDFText_GetCharBox(text, i, box, box + 8, box + 16, box + 24)) {
+      if (isSpace(code)) {
+        if (!spaceAfter && lastGlyph >= 0 && calls.FPDFText_GetLooseCharBox(text, lastGlyph, box)) {
+          const { right, tall } = looseShown();
+          spaceAfter = { right, tall };
+        } else if (!spaceAfter) builder.space();
+        continue;
+      }
+      if (spaceAfter) {
+        const before = spaceAfter;
+        spaceAfter = undefined;
+        const left = calls.FPDFText_GetLooseCharBox(text, i, box) ? looseShown().left : Infinity;
+        if (!(left - before.right < SPACE_ROOM * before.tall)) builder.space();
+      }
+      if (!calls.FPDFText_GetCharBox(text, i, box, box + 8, box + 16, box + 24)) {
         builder.space();
         continue;
       }
+      lastGlyph = i;
       // left, right, bottom, top
       const [x1, y1] = toTopLeft(sides[0]!, sides[3]!);
       const [x2, y2] = toTopLeft(sides[1]!, sides[2]!);
