@@ -58,7 +58,7 @@ async function readPagesNow(
   stopIfAborted(signal);
   const filesHere = context.notes.get(NOTE_FILES) === filesSignature();
   const began = Date.now();
-  const engine = startEngine(Math.min(context.readers, 4), signal);
+  const engine = startEngine(Math.min(context.readers, 4), signal, filesHere);
   // Closed from here too, so that a cancel stops the workers without waiting for a page to finish.
   const stop = () => engine.close();
   signal.addEventListener('abort', stop);
