@@ -278,10 +278,15 @@ const FAINT_INK = 200;
 export function bandsOf(clean: Grey, count: number): Band[] {
   const cuts = bandCuts(clean, count);
   const bands: Band[] = [];
-  cuts.slice(1).forEach((bottom, i) => {
-    const top = cuts[i]!;
+  const inked = (y: number) => clean.pixels.subarray(y * clean.width, (y + 1) * clean.width).some((pixel) => pixel < FAINT_INK);
+  cuts.slice(1).forEach((end, i) => {
+    // Blank rows at either end cost the reader time for nothing.
+    let top = cuts[i]!;
+    let bottom = end;
+    while (top < bottom && !inked(top)) top++;
+    while (bottom > top && !inked(bottom - 1)) bottom--;
     // The reader misses a line that runs against the image's edge: a band may be cut close to one.
-    if (clean.pixels.subarray(top * clean.width, bottom * clean.width).some((pixel) => pixel < FAINT_INK)) bands.push({ top: top - BAND_MARGIN, pgm: pgmOf(clean, top, bottom, BAND_MARGIN) });
+    if (top < bottom) bands.push({ top: top - BAND_MARGIN, pgm: pgmOf(clean, top, bottom, BAND_MARGIN) });
   });
   return bands;
 }

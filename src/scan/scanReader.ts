@@ -97,7 +97,7 @@ export function speedUp(readers: number): number {
 export function createScanReader(options: ScanReaderOptions): ScanReader {
   const readers = readerCount(options.device ?? deviceOf(typeof navigator === 'undefined' ? undefined : navigator));
   const notes = new Notes(options.storage ?? deviceStorage());
-  const context = { readers, notes, cacheName: options.cacheName ?? DEFAULT_READINGS_CACHE };
+  const context = { readers, notes, cacheName: options.cacheName ?? DEFAULT_READINGS_CACHE, filesShipped: options.filesShipped };
   const reading = () => import('./scanReading.ts');
   return {
     runs: options.runs ?? scanReaderRuns(),
