@@ -168,14 +168,15 @@ export function numberCandidates(image: Grey): Candidate[] {
     const advance = [...steps].sort((a, b) => a - b)[Math.floor(steps.length / 3)] ?? 0;
     let word: typeof glyphs = [];
     // A number stands clear of its neighbours, further from them than half as far again as the
-    // widest gap between its own digits: a word cut off a glyph close by is a piece of something
-    // else (a number with a digit set apart or run into the next, a word).
+    // widest gap between its own digits and than a quarter of its height (a tightly set sheet
+    // leaves little more than that): a word cut off a glyph close by is a piece of something else
+    // (a number with a digit set apart or run into the next, a word).
     let gapBefore = Infinity;
     const flush = (gapAfter: number) => {
       const inner = Math.max(0, ...word.slice(1).map((glyph, i) => glyph.x0 - word[i]!.x1));
       const height = Math.max(0, ...word.map((glyph) => glyph.y1 - glyph.y0));
-      const clear = (gap: number) => gap > Math.max(0.35 * height, 1.5 * inner);
-      if ((word.length === 4 || word.length === 5) && clear(gapBefore) && clear(gapAfter) && inkFree(image, word, 0.35 * height)) {
+      const clear = (gap: number) => gap > Math.max(0.25 * height, 1.5 * inner);
+      if ((word.length === 4 || word.length === 5) && clear(gapBefore) && clear(gapAfter) && inkFree(image, word, 0.25 * height)) {
         const tallest = Math.max(...word.map((glyph) => glyph.y1 - glyph.y0));
         // Digits are set on one advance: a glyph broken in two (a 0 as two halves) breaks the step.
         const steps = word.slice(1).map((glyph, i) => glyph.x0 + glyph.x1 - word[i]!.x0 - word[i]!.x1);
