@@ -306,6 +306,13 @@ export function readByShape(candidates: readonly Candidate[], known: readonly ({
     candidate.glyphs.forEach((glyph, i) => samples.push({ digit: Number(number.text[i]), features: glyph.features }));
   }
   let templates: (Float32Array | undefined)[] = [];
+  // The shapes side by side, for the thousands of glyphs compared with each.
+  const size = GRID_W * GRID_H + 1;
+  let packed = new Float32Array(10 * size);
+  const pack = () => {
+    packed = new Float32Array(10 * size);
+    templates.forEach((template, digit) => template && packed.set(template, digit * size));
+  };
   const learn = (from: readonly { digit: number; features: Float32Array }[]) => {
     templates = [];
     for (let digit = 0; digit < 10; digit++) {
@@ -315,21 +322,26 @@ export function readByShape(candidates: readonly Candidate[], known: readonly ({
       for (const sample of own) for (let i = 0; i < mean.length; i++) mean[i]! += sample.features[i]!;
       templates[digit] = normalised(mean);
     }
+    pack();
   };
   learn(samples);
   const read = (candidate: Candidate): string | undefined => {
     let text = '';
     for (const glyph of candidate.glyphs) {
+      const features = glyph.features;
       let best = -1;
       let bestScore = -Infinity;
       let second = -Infinity;
-      templates.forEach((template, digit) => {
-        if (!template) return;
+      for (let digit = 0; digit < 10; digit++) {
+        if (!templates[digit]) continue;
         let score = 0;
-        for (let i = 0; i < template.length; i++) score += template[i]! * glyph.features[i]!;
-        if (score > bestScore) [second, bestScore, best] = [bestScore, score, digit];
-        else if (score > second) second = score;
-      });
+        for (let i = 0, at = digit * size; i < size; i++, at++) score += packed[at]! * features[i]!;
+        if (score > bestScore) {
+          second = bestScore;
+          bestScore = score;
+          best = digit;
+        } else if (score > second) second = score;
+      }
       if (best < 0 || bestScore < LIKE || bestScore - second < MARGIN) return undefined;
       text += String(best);
     }
@@ -339,19 +351,17 @@ export function readByShape(candidates: readonly Candidate[], known: readonly ({
   const consistent = () => labelled.length >= 10 && labelled.every(({ candidate, text }) => [undefined, text].includes(read(candidate)));
   if (!consistent()) return [];
   // Then the shapes are learnt again from every number they read: the sheet's own thousands of
-  // glyphs make sharper shapes than the few rows read.
-  for (let round = 0; round < 2; round++) {
-    const more = [...samples];
-    for (const candidate of candidates) {
-      const text = read(candidate);
-      if (text !== undefined) candidate.glyphs.forEach((glyph, i) => more.push({ digit: Number(text[i]), features: glyph.features }));
-    }
-    const before = templates;
-    learn(more);
-    if (!consistent()) {
-      templates = before;
-      break;
-    }
+  // glyphs make sharper shapes than the few rows read (learnt a third time, they read no more).
+  const more = [...samples];
+  for (const candidate of candidates) {
+    const text = read(candidate);
+    if (text !== undefined) candidate.glyphs.forEach((glyph, i) => more.push({ digit: Number(text[i]), features: glyph.features }));
+  }
+  const before = templates;
+  learn(more);
+  if (!consistent()) {
+    templates = before;
+    pack();
   }
   // Only numbers as long as those read: a number with a digit lost to a smudge reads as a
   // shorter one, and a sheet whose sample rows hold 5 digits leaves its 4-digit endings to the reader.

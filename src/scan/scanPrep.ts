@@ -278,7 +278,10 @@ const FAINT_INK = 200;
 export function bandsOf(clean: Grey, count: number): Band[] {
   const cuts = bandCuts(clean, count);
   const bands: Band[] = [];
-  const inked = (y: number) => clean.pixels.subarray(y * clean.width, (y + 1) * clean.width).some((pixel) => pixel < FAINT_INK);
+  const inked = (y: number) => {
+    for (let i = y * clean.width, end = i + clean.width; i < end; i++) if (clean.pixels[i]! < FAINT_INK) return true;
+    return false;
+  };
   cuts.slice(1).forEach((end, i) => {
     // Blank rows at either end cost the reader time for nothing.
     let top = cuts[i]!;
