@@ -55,7 +55,8 @@ const scope = self as unknown as {
 
 let page: { clean: Grey; candidates: Candidate[] } | undefined;
 
-const SAMPLE_LINES = 8;
+// One a reader: a line of numbers teaches most digits several times over, and 8 lines learnt no more.
+const SAMPLE_LINES = 4;
 
 scope.onmessage = (event) => {
   const request = event.data;
