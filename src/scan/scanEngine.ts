@@ -169,24 +169,27 @@ class BandedEngine implements ReadingEngine {
     }
     const words: SheetWord[] = [];
     // Dozens of numbers or more in one face: the readers first read a few lines, to teach the
-    // digits' shapes (`scanDigits.ts`), and go on with the rest of the page, its candidate numbers
-    // whitened out, while the shapes read the candidates; then they read what the shapes could not.
+    // digits' shapes (`scanDigits.ts`), and go on with the rest of the page (the candidates the
+    // shapes may read whitened out) while the shapes read the candidates; then they read what the
+    // shapes could not.
     const jobs: { band: Band; sample: boolean }[] = [
       ...prepared.samples.map((band) => ({ band, sample: true })),
       ...prepared.bands.map((band) => ({ band, sample: false })),
     ];
     const known: ({ text: string } & PixelBox)[] = [];
     let samplesLeft = prepared.samples.length;
+    // What is left after the shapes is not known before: about a band a reader.
+    let expected = jobs.length + (samplesLeft > 0 ? readers.length : 0);
     let shaped: (reading: Promise<void>) => void = () => {};
     const shapesRead = samplesLeft === 0 ? Promise.resolve() : new Promise<void>((resolve) => (shaped = resolve));
+    // A reader still busy hears of a failure when it next waits for them.
+    shapesRead.catch(() => {});
     const readShapes = async () => {
       const byShape = await this.#ask<ReadByShape>({ kind: 'digits', known, bands: this.#wanted }, []);
       for (const { text, box } of byShape.words) words.push(pageWord(text, box, 0, prepared, page.pixelsPerPoint));
       expected += byShape.bands.length - readers.length;
       jobs.push(...byShape.bands.map((band) => ({ band, sample: false })));
     };
-    // What is left after the shapes is not known before: about a band a reader.
-    let expected = jobs.length + (samplesLeft > 0 ? readers.length : 0);
     const done: number[] = [];
     const report = () => onProgress(Math.min(1, done.reduce((sum, fraction) => sum + fraction, 0) / Math.max(1, expected)));
     let next = 0;
