@@ -21,11 +21,15 @@ import { indexSheet } from '../src/find/ticketSearch.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Math.min(2, Math.max(1, Number(process.env.BENCH_RUNS) || 2));
-const ROWS = [
+// `filesHere`: read once before in the same session, untimed, so that the reader's files are on
+// the device (as they always are in the phone shell) and its readers start at once; still cold:
+// the readers are started afresh for the timed read.
+const ROWS: readonly { rate: number; readers: number; filesHere?: boolean }[] = [
   { rate: 1, readers: 1 },
   { rate: 1, readers: 4 },
+  { rate: 1, readers: 4, filesHere: true },
   { rate: 4, readers: 4 },
-] as const;
+];
 
 interface Sheet {
   label: string;
@@ -38,6 +42,7 @@ interface Row {
   sheet: string;
   rate: number;
   readers: number;
+  filesHere: boolean;
   secondsPerPage: number[];
   downloadBytes: number[];
   memoryBytes: number[];
@@ -70,14 +75,14 @@ export async function benchOcr(browser: Browser): Promise<void> {
     try {
       const rows: Row[] = [];
       for (const [i, sheet] of sheets.entries()) {
-        for (const { rate, readers } of ROWS) {
-          const row: Row = { sheet: sheet.label, rate, readers, secondsPerPage: [], downloadBytes: [], memoryBytes: [], found: 0, extra: 0, listed: 0 };
+        for (const { rate, readers, filesHere = false } of ROWS) {
+          const row: Row = { sheet: sheet.label, rate, readers, filesHere, secondsPerPage: [], downloadBytes: [], memoryBytes: [], found: 0, extra: 0, listed: 0 };
           for (let run = 0; run < RUNS; run++) {
             const url = `${server.origin}/sheets${i}/`;
             await readOnce(browser, server.origin, `${url}${basename(sheet.scan)}`, printedUrl(sheet, url), rate, readers, row);
           }
           rows.push(row);
-          console.log(`  ocr: ${sheet.label}, ${rate}× CPU, ${readers} reader(s) done`);
+          console.log(`  ocr: ${sheet.label}, ${rate}× CPU, ${readers} reader(s)${filesHere ? ', files here' : ''} done`);
         }
       }
       report(rows);
@@ -104,7 +109,10 @@ async function sheetsToRead(): Promise<Sheet[]> {
   return sheets;
 }
 
-/** One cold read of page 1 in a fresh context (nothing cached), at `rate`× CPU in the page and every worker. */
+/**
+ * One cold read of page 1 in a fresh context (nothing cached; with `row.filesHere`, after an
+ * untimed read that brought the files), at `rate`× CPU in the page and every worker.
+ */
 async function readOnce(browser: Browser, origin: string, scanUrl: string, printed: string | LayoutSheet, rate: number, readers: number, row: Row): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
   try {
@@ -116,6 +124,10 @@ async function readOnce(browser: Browser, origin: string, scanUrl: string, print
     });
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => '__ocr' in window);
+    if (row.filesHere) {
+      await ocr(page, (bench, [url, count]) => bench.read(url, count, [1]), [scanUrl, readers] as const);
+      downloaded = 0;
+    }
     const before = rendererBytes();
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, rendererBytes())), 100);
@@ -263,14 +275,14 @@ function printedWords(sheet: LayoutSheet): string[] {
 }
 
 function report(rows: Row[]): void {
-  console.log(`\nScan reader: page 1 read cold (files fetched, workers started), medians of ${RUNS}`);
-  console.log('| Sheet | CPU | Readers | s per page | against 1 reader at 1× | Downloaded | Memory (peak RSS, renderer) | Numbers found | Not printed | Search: recall, prize named right |');
-  console.log('|---|---|---|---|---|---|---|---|---|---|');
+  console.log(`\nScan reader: page 1 read cold (files fetched, or already here; workers started), medians of ${RUNS}`);
+  console.log('| Sheet | CPU | Readers | Files | s per page | against 1 reader at 1× | Downloaded | Memory (peak RSS, renderer) | Numbers found | Not printed | Search: recall, prize named right |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|');
   for (const row of rows) {
     const base = rows.find((other) => other.sheet === row.sheet && other.rate === 1 && other.readers === 1) ?? row;
     const seconds = median(row.secondsPerPage);
     console.log(
-      `| ${row.sheet} | ${row.rate}× | ${row.readers} | ${seconds.toFixed(1)} | ${(seconds / median(base.secondsPerPage)).toFixed(2)}× | ${(median(row.downloadBytes) / 1024 / 1024).toFixed(2)} MiB | ${(median(row.memoryBytes) / 1024 / 1024).toFixed(0)} MiB | ${row.found} of ${row.listed} (${((100 * row.found) / row.listed).toFixed(2)} %) | ${row.extra} | ${searched(row)} |`,
+      `| ${row.sheet} | ${row.rate}× | ${row.readers} | ${row.filesHere ? 'here' : 'fetched'} | ${seconds.toFixed(2)} | ${(seconds / median(base.secondsPerPage)).toFixed(2)}× | ${(median(row.downloadBytes) / 1024 / 1024).toFixed(2)} MiB | ${(median(row.memoryBytes) / 1024 / 1024).toFixed(0)} MiB | ${row.found} of ${row.listed} (${((100 * row.found) / row.listed).toFixed(2)} %) | ${row.extra} | ${searched(row)} |`,
     );
   }
 }

@@ -78,6 +78,25 @@ describe('numbers read by their shape', () => {
     expect(numberCandidates(image).map((candidate) => Math.floor(candidate.x0 / 200))).toEqual([0, 2]);
   });
 
+  // A digit too faint to count as ink (a serif hairline scanned at a low resolution) leaves the
+  // rest of its number looking like a shorter one, which a sheet with 4-digit endings has shapes for.
+  test.each([
+    { case: 'in a row of longer numbers', rows: [...ROWS, ['1234', '5678', '9012', '3456', '7890']], faint: { row: 2, number: 1 } },
+    { case: 'alone on its line', rows: [...ROWS, ['1234', '5678', '9012', '3456', '7890'], ['27182']], faint: { row: 5, number: 0 } },
+  ])('a number whose last digit is faint is left to the reader, $case', ({ rows, faint }) => {
+    const { image, drawn } = sheet(rows);
+    const number = drawn.find((d) => d.x0 === 20 + faint.number * 200 && d.y0 === 20 + faint.row * 50)!;
+    const last = number.x0 + (number.text.length - 1) * 24;
+    for (let y = number.y0; y < number.y1; y++) {
+      for (let x = last; x < last + 5 * CELL; x++) if (image.pixels[y * image.width + x]! < 170) image.pixels[y * image.width + x] = 190;
+    }
+    const known = drawn.filter((d) => d.y0 === 20 || d.y0 === 70 || d.y0 === 220);
+    const read = readByShape(numberCandidates(image), known).map((word) => word.text);
+    expect(read).not.toContain(number.text.slice(0, -1));
+    // The other numbers are still read by shape.
+    expect(read).toContain(rows[3]![0]);
+  });
+
   test('a page of a few numbers is left to the reader whole: no lines are sampled', () => {
     expect(sampleRows(numberCandidates(sheet(ROWS).image), 4)).toEqual([]);
   });

@@ -15,6 +15,14 @@ export interface PixelBox {
 /** A stretch of 4 or 5 glyphs of one height, standing close together: a number, if they are digits. */
 export interface Candidate extends PixelBox {
   readonly glyphs: readonly { box: PixelBox; features: Float32Array }[];
+  /** Which printed line it stands on (an index, in the page's order). */
+  readonly line: number;
+  /**
+   * No grey either side, within a digit's advance: a digit too faint to count as ink (a serif
+   * face's hairlines at a low resolution) may stand there, and the glyphs would then be only part
+   * of a number.
+   */
+  readonly clear: boolean;
 }
 
 // Ink as the digits' shapes need it: a serif face's hairlines scan grey, and cut at black they
@@ -40,6 +48,8 @@ export function inkComponents(image: Grey): PixelBox[] {
   for (let y = 0; y < height; y++) {
     const current: number[] = [];
     const row = y * width;
+    // The row above's runs, left to right: those ending before this run cannot touch the next either.
+    let first = 0;
     for (let x = 0; x < width; x++) {
       if (pixels[row + x]! >= INK) continue;
       const from = x;
@@ -48,12 +58,11 @@ export function inkComponents(image: Grey): PixelBox[] {
       runs.push({ y, from, to: x });
       parent.push(id);
       current.push(id);
-      for (const other of previous) {
-        const run = runs[other]!;
-        if (run.to + 1 >= from && run.from - 1 <= x) {
-          const [a, b] = [find(id), find(other)];
-          if (a !== b) parent[a] = b;
-        }
+      while (first < previous.length && runs[previous[first]!]!.to + 1 < from) first++;
+      for (let k = first; k < previous.length && runs[previous[k]!]!.from - 1 <= x; k++) {
+        const a = find(id);
+        const b = find(previous[k]!);
+        if (a !== b) parent[a] = b;
       }
     }
     previous = current;
@@ -79,15 +88,19 @@ function featuresOf(image: Grey, box: PixelBox): Float32Array {
   const scale = GRID_H / h;
   const used = Math.min(GRID_W, Math.max(1, Math.round(w * scale)));
   const offset = Math.floor((GRID_W - used) / 2);
+  // Two by two samples a cell, a quarter and three quarters across and down it.
+  const xs = new Int32Array(2 * used);
+  for (let i = 0; i < xs.length; i++) xs[i] = Math.min(box.x1 - 1, Math.floor(box.x0 + ((Math.floor(i / 2) + (i % 2 ? 0.75 : 0.25)) / used) * w));
+  const rows = new Int32Array(2 * GRID_H);
+  for (let i = 0; i < rows.length; i++) rows[i] = Math.min(box.y1 - 1, Math.floor(box.y0 + ((Math.floor(i / 2) + (i % 2 ? 0.75 : 0.25)) / GRID_H) * h)) * image.width;
+  const pixels = image.pixels;
   for (let gy = 0; gy < GRID_H; gy++) {
+    const r0 = rows[2 * gy]!;
+    const r1 = rows[2 * gy + 1]!;
     for (let gx = 0; gx < used; gx++) {
-      // Two by two samples a cell.
-      let ink = 0;
-      for (const [dx, dy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]] as const) {
-        const x = Math.min(box.x1 - 1, Math.floor(box.x0 + ((gx + dx) / used) * w));
-        const y = Math.min(box.y1 - 1, Math.floor(box.y0 + ((gy + dy) / GRID_H) * h));
-        ink += 255 - image.pixels[y * image.width + x]!;
-      }
+      const x0 = xs[2 * gx]!;
+      const x1 = xs[2 * gx + 1]!;
+      const ink = 1020 - pixels[r0 + x0]! - pixels[r0 + x1]! - pixels[r1 + x0]! - pixels[r1 + x1]!;
       features[gy * GRID_W + gx + offset] = ink / 1020;
     }
   }
@@ -126,7 +139,7 @@ export function numberCandidates(image: Grey): Candidate[] {
     else lines.push([part]);
   }
   const candidates: Candidate[] = [];
-  for (const line of lines) {
+  for (const [lineIndex, line] of lines.entries()) {
     line.sort((a, b) => a.x0 - b.x0);
     // Parts one above another (a broken stroke) are one glyph.
     const glyphs: { x0: number; y0: number; x1: number; y1: number }[] = [];
@@ -155,14 +168,15 @@ export function numberCandidates(image: Grey): Candidate[] {
     const advance = [...steps].sort((a, b) => a - b)[Math.floor(steps.length / 3)] ?? 0;
     let word: typeof glyphs = [];
     // A number stands clear of its neighbours, further from them than half as far again as the
-    // widest gap between its own digits: a word cut off a glyph close by is a piece of something
-    // else (a number with a digit set apart or run into the next, a word).
+    // widest gap between its own digits and than a quarter of its height (a tightly set sheet
+    // leaves little more than that): a word cut off a glyph close by is a piece of something else
+    // (a number with a digit set apart or run into the next, a word).
     let gapBefore = Infinity;
     const flush = (gapAfter: number) => {
       const inner = Math.max(0, ...word.slice(1).map((glyph, i) => glyph.x0 - word[i]!.x1));
       const height = Math.max(0, ...word.map((glyph) => glyph.y1 - glyph.y0));
-      const clear = (gap: number) => gap > Math.max(0.35 * height, 1.5 * inner);
-      if ((word.length === 4 || word.length === 5) && clear(gapBefore) && clear(gapAfter) && inkFree(image, word, 0.35 * height)) {
+      const clear = (gap: number) => gap > Math.max(0.25 * height, 1.5 * inner);
+      if ((word.length === 4 || word.length === 5) && clear(gapBefore) && clear(gapAfter) && inkFree(image, word, 0.25 * height)) {
         const tallest = Math.max(...word.map((glyph) => glyph.y1 - glyph.y0));
         // Digits are set on one advance: a glyph broken in two (a 0 as two halves) breaks the step.
         const steps = word.slice(1).map((glyph, i) => glyph.x0 + glyph.x1 - word[i]!.x0 - word[i]!.x1);
@@ -171,13 +185,18 @@ export function numberCandidates(image: Grey): Candidate[] {
           steps.every((other) => other >= 0.75 * step && other <= 1.25 * step) &&
           word.every((glyph) => glyph.y1 - glyph.y0 >= 0.85 * tallest && glyph.x1 - glyph.x0 <= 1.05 * tallest);
         if (even) {
-          candidates.push({
+          const box = {
             x0: Math.min(...word.map((glyph) => glyph.x0)),
             y0: Math.min(...word.map((glyph) => glyph.y0)),
             x1: Math.max(...word.map((glyph) => glyph.x1)),
             y1: Math.max(...word.map((glyph) => glyph.y1)),
-            glyphs: word.map((box) => ({ box, features: featuresOf(image, box) })),
-          });
+          };
+          // From a little off the ink (its soft edge is grey) to a digit's advance beyond, or to
+          // the next glyph's soft edge, whichever is nearer.
+          const near = Math.ceil(0.15 * height);
+          const reach = (gap: number) => Math.min(near + Math.ceil(step / 2), Math.floor(gap) - near);
+          const clear = noGrey(image, box.x0 - reach(gapBefore), box.x0 - near, box) && noGrey(image, box.x1 + near, box.x1 + reach(gapAfter), box);
+          candidates.push({ ...box, line: lineIndex, clear, glyphs: word.map((glyph) => ({ box: glyph, features: featuresOf(image, glyph) })) });
         }
       }
       word = [];
@@ -212,12 +231,26 @@ function inkFree(image: Grey, word: readonly PixelBox[], reach: number): boolean
   return true;
 }
 
-const MANY = 400;
+// Lighter than the faintest stroke of a digit, darker than scanned paper and its JPEG ripple.
+const GREY = 200;
+
+/** No pixel darker than GREY in columns `from`..`to` (exclusive) over `box`'s rows. */
+function noGrey(image: Grey, from: number, to: number, box: PixelBox): boolean {
+  const x0 = Math.max(0, from);
+  const x1 = Math.min(image.width, to);
+  for (let y = box.y0; y < box.y1; y++) {
+    const row = y * image.width;
+    for (let x = x0; x < x1; x++) if (image.pixels[row + x]! < GREY) return false;
+  }
+  return true;
+}
+
+const MANY = 40;
 
 /** The rows around the `lines` lines with the most candidates: what the readers read to learn the digits. */
 export function sampleRows(candidates: readonly Candidate[], lines: number): { top: number; bottom: number }[] {
-  // Worth it only where numbers run into hundreds: a sparser page is read whole in about the
-  // time, and on one the shapes of a scan at 150 dpi lost a digit of a number.
+  // Worth it only where numbers run into the dozens: a page of a few is read whole in less time
+  // than the sample rows take.
   if (candidates.length < MANY) return [];
   const byLine: Candidate[][] = [];
   for (const candidate of [...candidates].sort((a, b) => a.y0 - b.y0)) {
@@ -234,6 +267,20 @@ export function sampleRows(candidates: readonly Candidate[], lines: number): { t
       const pad = Math.round((bottom - top) / 2);
       return { top: Math.max(0, top - pad), bottom: bottom + pad };
     });
+}
+
+/**
+ * The candidates that may be read by shape: a glyph lost to faintness or a smudge leaves a number
+ * that looks shorter, so a line whose candidates are of different lengths (a row prints numbers of
+ * one length) and a candidate with grey beside it are left to the reader, with what stands beside.
+ */
+export function shapeReadable(candidates: readonly Candidate[]): Candidate[] {
+  const lineLengths = new Map<number, Set<number>>();
+  for (const candidate of candidates) {
+    const seen = lineLengths.get(candidate.line) ?? new Set<number>();
+    lineLengths.set(candidate.line, seen.add(candidate.glyphs.length));
+  }
+  return candidates.filter((candidate) => candidate.clear && lineLengths.get(candidate.line)!.size === 1);
 }
 
 // A glyph is taken for a digit only this like its learnt shape, and this much less like any other.
@@ -259,6 +306,13 @@ export function readByShape(candidates: readonly Candidate[], known: readonly ({
     candidate.glyphs.forEach((glyph, i) => samples.push({ digit: Number(number.text[i]), features: glyph.features }));
   }
   let templates: (Float32Array | undefined)[] = [];
+  // The shapes side by side, for the thousands of glyphs compared with each.
+  const size = GRID_W * GRID_H + 1;
+  let packed = new Float32Array(10 * size);
+  const pack = () => {
+    packed = new Float32Array(10 * size);
+    templates.forEach((template, digit) => template && packed.set(template, digit * size));
+  };
   const learn = (from: readonly { digit: number; features: Float32Array }[]) => {
     templates = [];
     for (let digit = 0; digit < 10; digit++) {
@@ -268,21 +322,26 @@ export function readByShape(candidates: readonly Candidate[], known: readonly ({
       for (const sample of own) for (let i = 0; i < mean.length; i++) mean[i]! += sample.features[i]!;
       templates[digit] = normalised(mean);
     }
+    pack();
   };
   learn(samples);
   const read = (candidate: Candidate): string | undefined => {
     let text = '';
     for (const glyph of candidate.glyphs) {
+      const features = glyph.features;
       let best = -1;
       let bestScore = -Infinity;
       let second = -Infinity;
-      templates.forEach((template, digit) => {
-        if (!template) return;
+      for (let digit = 0; digit < 10; digit++) {
+        if (!templates[digit]) continue;
         let score = 0;
-        for (let i = 0; i < template.length; i++) score += template[i]! * glyph.features[i]!;
-        if (score > bestScore) [second, bestScore, best] = [bestScore, score, digit];
-        else if (score > second) second = score;
-      });
+        for (let i = 0, at = digit * size; i < size; i++, at++) score += packed[at]! * features[i]!;
+        if (score > bestScore) {
+          second = bestScore;
+          bestScore = score;
+          best = digit;
+        } else if (score > second) second = score;
+      }
       if (best < 0 || bestScore < LIKE || bestScore - second < MARGIN) return undefined;
       text += String(best);
     }
@@ -292,25 +351,23 @@ export function readByShape(candidates: readonly Candidate[], known: readonly ({
   const consistent = () => labelled.length >= 10 && labelled.every(({ candidate, text }) => [undefined, text].includes(read(candidate)));
   if (!consistent()) return [];
   // Then the shapes are learnt again from every number they read: the sheet's own thousands of
-  // glyphs make sharper shapes than the few rows read.
-  for (let round = 0; round < 2; round++) {
-    const more = [...samples];
-    for (const candidate of candidates) {
-      const text = read(candidate);
-      if (text !== undefined) candidate.glyphs.forEach((glyph, i) => more.push({ digit: Number(text[i]), features: glyph.features }));
-    }
-    const before = templates;
-    learn(more);
-    if (!consistent()) {
-      templates = before;
-      break;
-    }
+  // glyphs make sharper shapes than the few rows read (learnt a third time, they read no more).
+  const more = [...samples];
+  for (const candidate of candidates) {
+    const text = read(candidate);
+    if (text !== undefined) candidate.glyphs.forEach((glyph, i) => more.push({ digit: Number(text[i]), features: glyph.features }));
+  }
+  const before = templates;
+  learn(more);
+  if (!consistent()) {
+    templates = before;
+    pack();
   }
   // Only numbers as long as those read: a number with a digit lost to a smudge reads as a
   // shorter one, and a sheet whose sample rows hold 5 digits leaves its 4-digit endings to the reader.
   const lengths = new Set(labelled.map(({ text }) => text.length));
   const out: { text: string; box: PixelBox }[] = [];
-  for (const candidate of candidates) {
+  for (const candidate of shapeReadable(candidates)) {
     if (!lengths.has(candidate.glyphs.length)) continue;
     const text = read(candidate);
     if (text !== undefined) out.push({ text, box: { x0: candidate.x0, y0: candidate.y0, x1: candidate.x1, y1: candidate.y1 } });

@@ -4,7 +4,7 @@ import { createWorker, PSM, type Worker as OcrWorker, type RecognizeResult, type
 import type { SheetWord } from '../find/ticketSearch.ts';
 import { SCAN_FILES } from './scanFiles.ts';
 import { SCAN_READER_CACHE } from '../platform/cacheNames.ts';
-import { toRendered, type PreparedPage } from './scanPrep.ts';
+import { toRendered, type Band, type PreparedPage } from './scanPrep.ts';
 import type { PixelBox } from './scanDigits.ts';
 import type { PrepRequest, Prepared, ReadByShape } from './scanPrepWorker.ts';
 
@@ -46,7 +46,7 @@ const SIMD_PROBE = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 
  * is rendered and cleaned up while they start. Every worker started is stopped by close(), and
  * at once when starting fails or `signal` aborts.
  */
-export function startEngine(readers: number, signal: AbortSignal): ReadingEngine {
+export function startEngine(readers: number, signal: AbortSignal, filesHere = false): ReadingEngine {
   const engine = new BandedEngine();
   const stop = () => engine.close();
   signal.addEventListener('abort', stop);
@@ -55,7 +55,7 @@ export function startEngine(readers: number, signal: AbortSignal): ReadingEngine
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('scan reader: its files did not arrive in time')), START_TIMEOUT_MS);
   });
-  engine.ready = Promise.race([engine.start(readers, signal), late])
+  engine.ready = Promise.race([engine.start(readers, signal, filesHere), late])
     .catch(async (error: unknown) => {
       engine.close();
       // A file the service worker kept cut short would fail every later start: it is fetched again.
@@ -106,17 +106,26 @@ class BandedEngine implements ReadingEngine {
   #pixelsPerPoint = 0;
   #wanted = 1;
 
-  async start(readers: number, signal: AbortSignal): Promise<void> {
+  async start(readers: number, signal: AbortSignal, filesHere: boolean): Promise<void> {
     this.#wanted = readers;
     const corePath = WebAssembly.validate(SIMD_PROBE) ? SCAN_FILES.simdCoreUrl : SCAN_FILES.coreUrl;
-    // The first reader fetches the files alone, so the others find them in the caches rather than
-    // downloading them three more times.
-    await this.#startReader(0, corePath);
-    await Promise.all(Array.from({ length: readers - 1 }, (_, index) => this.#startReader(index + 1, corePath)));
+    // Where the files are still to come, the first reader fetches them alone and the others start
+    // once it has them, finding them in the caches rather than downloading them three more times;
+    // where they are here, all start at once (starting is mostly compiling: half a second each).
+    let fetched: () => void = () => {};
+    const others = filesHere ? Promise.resolve() : new Promise<void>((resolve) => (fetched = resolve));
+    const first = this.#startReader(0, corePath, fetched);
+    await Promise.all([
+      first,
+      others.then(() => Promise.all(Array.from({ length: readers - 1 }, (_, index) => this.#startReader(index + 1, corePath)))),
+      // A first reader that fails before it has its files fails the start; the others need not wait.
+      first.finally(fetched),
+    ]);
     if (this.#closed || signal.aborted) throw new DOMException('The scan reading was stopped.', 'AbortError');
   }
 
-  async #startReader(index: number, corePath: string): Promise<void> {
+  /** Starts reader `index`; `fetched` is called once its files are all in (the language data comes last). */
+  async #startReader(index: number, corePath: string, fetched: () => void = () => {}): Promise<void> {
     if (this.#closed) return;
     let failed: (reason: unknown) => void = () => {};
     // The library reports a failed start here and leaves its own promise pending.
@@ -133,6 +142,8 @@ class BandedEngine implements ReadingEngine {
         cacheMethod: 'none',
         logger: (message) => {
           if (message.status === 'recognizing text') this.#onReaderProgress[index]?.(message.progress);
+          // Half-way through loading the data is when its download is done (the rest is unpacking it).
+          else if (message.status === 'loading language traineddata' && message.progress >= 0.5) fetched();
         },
         errorHandler: (error: unknown) => failed(new Error(`scan reader: ${String(error)}`)),
         }),
@@ -157,37 +168,53 @@ class BandedEngine implements ReadingEngine {
       await Promise.all(readers.map((reader) => reader.setParameters({ user_defined_dpi: dpi, tessedit_pageseg_mode: SINGLE_COLUMN })));
     }
     const words: SheetWord[] = [];
-    let bands = prepared.bands;
-    // Hundreds of numbers in one face: a few lines read first teach the digits' shapes, every
-    // number read by shape is whitened out of the bands, and the readers are left the headings
-    // and what did not match (`scanDigits.ts`).
-    if (prepared.samples.length > 0) {
-      const read = await Promise.all(
-        prepared.samples.map(async ({ top, pgm }, i) => knownNumbers(await readers[i % readers.length]!.recognize(pgm as unknown as Blob, {}, { blocks: true, text: false }), top)),
-      );
-      const known = read.flat();
+    // Dozens of numbers or more in one face: the readers first read a few lines, to teach the
+    // digits' shapes (`scanDigits.ts`), and go on with the rest of the page (the candidates the
+    // shapes may read whitened out) while the shapes read the candidates; then they read what the
+    // shapes could not.
+    const jobs: { band: Band; sample: boolean }[] = [
+      ...prepared.samples.map((band) => ({ band, sample: true })),
+      ...prepared.bands.map((band) => ({ band, sample: false })),
+    ];
+    const known: ({ text: string } & PixelBox)[] = [];
+    let samplesLeft = prepared.samples.length;
+    // What is left after the shapes is not known before: about a band a reader.
+    let expected = jobs.length + (samplesLeft > 0 ? readers.length : 0);
+    let shaped: (reading: Promise<void>) => void = () => {};
+    const shapesRead = samplesLeft === 0 ? Promise.resolve() : new Promise<void>((resolve) => (shaped = resolve));
+    // A reader still busy hears of a failure when it next waits for them.
+    shapesRead.catch(() => {});
+    const readShapes = async () => {
       const byShape = await this.#ask<ReadByShape>({ kind: 'digits', known, bands: this.#wanted }, []);
-      if (byShape.words.length > 0) {
-        bands = byShape.bands;
-        for (const { text, box } of byShape.words) words.push(pageWord(text, box, 0, prepared, page.pixelsPerPoint));
-      }
-    }
-    const done = bands.map(() => 0);
-    const report = () => onProgress(done.reduce((sum, fraction) => sum + fraction, 0) / done.length);
+      for (const { text, box } of byShape.words) words.push(pageWord(text, box, 0, prepared, page.pixelsPerPoint));
+      expected += byShape.bands.length - readers.length;
+      jobs.push(...byShape.bands.map((band) => ({ band, sample: false })));
+    };
+    const done: number[] = [];
+    const report = () => onProgress(Math.min(1, done.reduce((sum, fraction) => sum + fraction, 0) / Math.max(1, expected)));
     let next = 0;
+    const read = async (reader: OcrWorker, index: number, job: number) => {
+      const { band, sample } = jobs[job]!;
+      this.#onReaderProgress[index] = (fraction) => {
+        done[job] = Math.max(done[job] ?? 0, fraction);
+        report();
+      };
+      // The reader takes the file's bytes as they are (its type lists only browser images).
+      const result = await reader.recognize(band.pgm as unknown as Blob, {}, { blocks: true, text: false });
+      done[job] = 1;
+      report();
+      if (!sample) words.push(...wordsOf(result, band.top, prepared, page.pixelsPerPoint));
+      else {
+        known.push(...knownNumbers(result, band.top));
+        if (--samplesLeft === 0) shaped(readShapes());
+      }
+    };
     await Promise.all(
       readers.map(async (reader, index) => {
-        for (let band = next++; band < bands.length; band = next++) {
-          const { top, pgm } = bands[band]!;
-          this.#onReaderProgress[index] = (fraction) => {
-            done[band] = Math.max(done[band]!, fraction);
-            report();
-          };
-          // The reader takes the file's bytes as they are (its type lists only browser images).
-          const result = await reader.recognize(pgm as unknown as Blob, {}, { blocks: true, text: false });
-          done[band] = 1;
-          report();
-          words.push(...wordsOf(result, top, prepared, page.pixelsPerPoint));
+        // What there is to read, then what the shapes left.
+        for (let round = 0; round < 2; round++) {
+          while (next < jobs.length) await read(reader, index, next++);
+          await shapesRead;
         }
         this.#onReaderProgress[index] = () => {};
       }),
@@ -342,3 +369,4 @@ function boxOf(symbols: readonly { bbox: Bbox }[]): Bbox {
     y1: Math.max(...symbols.map((symbol) => symbol.bbox.y1)),
   };
 }
+

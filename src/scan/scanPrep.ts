@@ -169,8 +169,10 @@ const RULE_GREY = 200;
 export function median3(image: Grey): Grey {
   const { width, height, pixels } = image;
   const out = pixels.slice();
-  const v = new Uint8Array(9);
+  // Each column's three pixels in order; the nine's median is then the median of the columns'
+  // largest least, median middle and least largest.
   const low = new Uint8Array(width);
+  const mid = new Uint8Array(width);
   const high = new Uint8Array(width);
   for (let y = 1; y < height - 1; y++) {
     const row = y * width;
@@ -178,54 +180,37 @@ export function median3(image: Grey): Grey {
       const a = pixels[row - width + x]!;
       const b = pixels[row + x]!;
       const c = pixels[row + width + x]!;
-      low[x] = a < b ? (a < c ? a : c) : b < c ? b : c;
-      high[x] = a > b ? (a > c ? a : c) : b > c ? b : c;
+      const lo = a < b ? a : b;
+      const hi = a < b ? b : a;
+      low[x] = lo < c ? lo : c;
+      high[x] = hi > c ? hi : c;
+      mid[x] = c < lo ? lo : c > hi ? hi : c;
     }
     for (let x = 1; x < width - 1; x++) {
-      const lo = Math.min(low[x - 1]!, low[x]!, low[x + 1]!);
-      const hi = Math.max(high[x - 1]!, high[x]!, high[x + 1]!);
+      const l0 = low[x - 1]!, l1 = low[x]!, l2 = low[x + 1]!;
+      const h0 = high[x - 1]!, h1 = high[x]!, h2 = high[x + 1]!;
+      const lo = l0 < l1 ? (l0 < l2 ? l0 : l2) : l1 < l2 ? l1 : l2;
+      const hi = h0 > h1 ? (h0 > h2 ? h0 : h2) : h1 > h2 ? h1 : h2;
       if (hi - lo < FLAT) continue;
-      const i = row + x;
-      v[0] = pixels[i - width - 1]!;
-      v[1] = pixels[i - width]!;
-      v[2] = pixels[i - width + 1]!;
-      v[3] = pixels[i - 1]!;
-      v[4] = pixels[i]!;
-      v[5] = pixels[i + 1]!;
-      v[6] = pixels[i + width - 1]!;
-      v[7] = pixels[i + width]!;
-      v[8] = pixels[i + width + 1]!;
-      out[i] = medianOf9(v);
+      const maxLow = l0 > l1 ? (l0 > l2 ? l0 : l2) : l1 > l2 ? l1 : l2;
+      const minHigh = h0 < h1 ? (h0 < h2 ? h0 : h2) : h1 < h2 ? h1 : h2;
+      out[row + x] = median(maxLow, median(mid[x - 1]!, mid[x]!, mid[x + 1]!), minHigh);
     }
   }
   return { width, height, pixels: out };
 }
 
+function median(a: number, b: number, c: number): number {
+  const lo = a < b ? a : b;
+  const hi = a < b ? b : a;
+  return c < lo ? lo : c > hi ? hi : c;
+}
+
 // Less than a speck's contrast, more than a scanner's noise and a JPEG's ripple on paper.
 const FLAT = 40;
 
-// The classic 19-exchange network for the median of nine.
-const NETWORK = [
-  [1, 2], [4, 5], [7, 8], [0, 1], [3, 4], [6, 7], [1, 2], [4, 5], [7, 8], [0, 3],
-  [5, 8], [4, 7], [3, 6], [1, 4], [2, 5], [4, 7], [4, 2], [6, 4], [4, 2],
-] as const;
-
-function medianOf9(v: Uint8Array): number {
-  for (const [a, b] of NETWORK) {
-    if (v[a]! > v[b]!) {
-      const t = v[a]!;
-      v[a] = v[b]!;
-      v[b] = t;
-    }
-  }
-  return v[4]!;
-}
-
-/**
- * Row indices that cut the page into `count` bands of about equal height, each cut moved to the
- * lightest row near it so that no printed line is split between two readers.
- */
-export function bandCuts(image: Grey, count: number): number[] {
+/** Each row's darkness: the sum of how far its pixels fall below white. */
+function rowInk(image: Grey): Float64Array {
   const { width, height, pixels } = image;
   const ink = new Float64Array(height);
   for (let y = 0; y < height; y++) {
@@ -233,10 +218,28 @@ export function bandCuts(image: Grey, count: number): number[] {
     for (let x = 0, i = y * width; x < width; x++, i++) sum += 255 - pixels[i]!;
     ink[y] = sum;
   }
+  return ink;
+}
+
+/**
+ * Row indices that cut the page into `count` bands of about equal ink (what a reader spends its
+ * time on), each cut moved to the lightest row near it so that no printed line is split between
+ * two readers.
+ */
+export function bandCuts(image: Grey, count: number): number[] {
+  const { height } = image;
+  const ink = rowInk(image);
+  const total = ink.reduce((sum, row) => sum + row, 0);
+  // Where the ink above reaches k/count of the page's.
+  const quantiles: number[] = [];
+  for (let y = 0, above = 0; y < height && quantiles.length < count - 1; y++) {
+    above += ink[y]!;
+    while (quantiles.length < count - 1 && above >= ((quantiles.length + 1) * total) / count) quantiles.push(y + 1);
+  }
   const cuts = [0];
   const reach = Math.floor(height / count / 4);
   for (let k = 1; k < count; k++) {
-    const ideal = Math.round((k * height) / count);
+    const ideal = total > 0 ? quantiles[k - 1] ?? height - 1 : Math.round((k * height) / count);
     let best = ideal;
     for (let y = Math.max(cuts[cuts.length - 1]! + 1, ideal - reach); y <= Math.min(height - 1, ideal + reach); y++) {
       if (ink[y]! < ink[best]! || (ink[y] === ink[best] && Math.abs(y - ideal) < Math.abs(best - ideal))) best = y;
@@ -247,12 +250,12 @@ export function bandCuts(image: Grey, count: number): number[] {
   return cuts;
 }
 
-/** Rows `top` to `bottom` (exclusive) of `image` as a binary PGM file. */
-export function pgmOf(image: Grey, top: number, bottom: number): Uint8Array {
-  const header = new TextEncoder().encode(`P5\n${image.width} ${bottom - top}\n255\n`);
-  const file = new Uint8Array(header.length + image.width * (bottom - top));
+/** Rows `top` to `bottom` (exclusive) of `image` as a binary PGM file, with `margin` white rows above and below. */
+export function pgmOf(image: Grey, top: number, bottom: number, margin = 0): Uint8Array {
+  const header = new TextEncoder().encode(`P5\n${image.width} ${bottom - top + 2 * margin}\n255\n`);
+  const file = new Uint8Array(header.length + image.width * (bottom - top + 2 * margin)).fill(255);
   file.set(header);
-  file.set(image.pixels.subarray(top * image.width, bottom * image.width), header.length);
+  file.set(image.pixels.subarray(top * image.width, bottom * image.width), header.length + margin * image.width);
   return file;
 }
 
@@ -262,13 +265,33 @@ export function cleanPage(image: Grey, options: { minRuleRun: number; maxRuleWid
   // Below a tenth of a degree a turn would only blur the page.
   const straight = Math.abs(skew) < 0.0017 ? image : straighten(image, skew);
   removeColumnRules(straight, options.minRuleRun, options.maxRuleWidth);
-  return { clean: median3(straight), skew };
+  const m = median3(straight);
+  return { clean: m, skew };
 }
 
-/** `clean` cut into `count` bands on blank rows. */
+const BAND_MARGIN = 16;
+
+// Darker than paper and its noise: a band with nothing darker holds nothing to read.
+const FAINT_INK = 200;
+
+/** `clean` cut into up to `count` bands on blank rows; a band with nothing dark on it is left out. */
 export function bandsOf(clean: Grey, count: number): Band[] {
   const cuts = bandCuts(clean, count);
-  return cuts.slice(1).map((bottom, i) => ({ top: cuts[i]!, pgm: pgmOf(clean, cuts[i]!, bottom) }));
+  const bands: Band[] = [];
+  const inked = (y: number) => {
+    for (let i = y * clean.width, end = i + clean.width; i < end; i++) if (clean.pixels[i]! < FAINT_INK) return true;
+    return false;
+  };
+  cuts.slice(1).forEach((end, i) => {
+    // Blank rows at either end cost the reader time for nothing.
+    let top = cuts[i]!;
+    let bottom = end;
+    while (top < bottom && !inked(top)) top++;
+    while (bottom > top && !inked(bottom - 1)) bottom--;
+    // The reader misses a line that runs against the image's edge: a band may be cut close to one.
+    if (top < bottom) bands.push({ top: top - BAND_MARGIN, pgm: pgmOf(clean, top, bottom, BAND_MARGIN) });
+  });
+  return bands;
 }
 
 /**

@@ -1,8 +1,23 @@
 // Cleans up a scanned page off the page's thread (a phone takes seconds over a full page), and
 // reads its numbers by shape once the reader has read a few of them. Keeps the page it last
 // cleaned up between the two.
-import { numberCandidates, readByShape, sampleRows, whiten, type Candidate, type PixelBox } from './scanDigits.ts';
+import { numberCandidates, readByShape, sampleRows, shapeReadable, whiten, type Candidate, type PixelBox } from './scanDigits.ts';
 import { bandsOf, cleanPage, greyOf, pgmOf, type Band, type Grey, type PreparedPage } from './scanPrep.ts';
+
+/** A white page with only the `candidates` not among `read` copied onto it from `clean`, a pixel round each. */
+function unread(clean: Grey, candidates: readonly Candidate[], read: readonly { box: PixelBox }[]): Grey {
+  const done = new Set(read.map(({ box }) => `${box.x0},${box.y0}`));
+  const out: Grey = { width: clean.width, height: clean.height, pixels: new Uint8Array(clean.pixels.length).fill(255) };
+  for (const candidate of candidates) {
+    if (done.has(`${candidate.x0},${candidate.y0}`)) continue;
+    const x0 = Math.max(0, candidate.x0 - 2);
+    const x1 = Math.min(clean.width, candidate.x1 + 2);
+    for (let y = Math.max(0, candidate.y0 - 2); y < Math.min(clean.height, candidate.y1 + 2); y++) {
+      out.pixels.set(clean.pixels.subarray(y * clean.width + x0, y * clean.width + x1), y * clean.width + x0);
+    }
+  }
+  return out;
+}
 
 export type PrepRequest =
   | {
@@ -26,7 +41,7 @@ export interface Prepared extends PreparedPage {
   readonly samples: readonly Band[];
 }
 
-/** The numbers read by shape, and the page cut into bands again with them whitened out. */
+/** The numbers read by shape, and the candidates they do not include, on a page of their own cut into bands. */
 export interface ReadByShape {
   readonly words: readonly { text: string; box: PixelBox }[];
   readonly bands: readonly Band[];
@@ -40,7 +55,8 @@ const scope = self as unknown as {
 
 let page: { clean: Grey; candidates: Candidate[] } | undefined;
 
-const SAMPLE_LINES = 8;
+// One a reader: a line of numbers teaches most digits several times over, and 8 lines learnt no more.
+const SAMPLE_LINES = 4;
 
 scope.onmessage = (event) => {
   const request = event.data;
@@ -48,18 +64,26 @@ scope.onmessage = (event) => {
     const { rgba, width, height, bands, minRuleRun, maxRuleWidth } = request;
     const { clean, skew } = cleanPage(greyOf(new Uint8Array(rgba), width, height), { minRuleRun, maxRuleWidth });
     const candidates = numberCandidates(clean);
-    page = { clean, candidates };
-    const cut = bandsOf(clean, bands);
+    const readable = shapeReadable(candidates);
+    page = { clean, candidates: readable };
     // Read side by side where there are several readers; as many with one, or too few numbers
     // are known to learn every digit.
     const samples = sampleRows(candidates, SAMPLE_LINES).map((rows) => ({ top: rows.top, pgm: pgmOf(clean, rows.top, Math.min(clean.height, rows.bottom)) }));
+    // Where the digits are to be read by shape, the readers meanwhile read everything else: the
+    // page with the candidates the shapes may read whitened out (the others stay, with whatever
+    // stands beside them). Those the shapes then cannot read are handed to the readers afterwards.
+    let rest = clean;
+    if (samples.length > 0) {
+      rest = { ...clean, pixels: clean.pixels.slice() };
+      whiten(rest, readable);
+    }
+    const cut = bandsOf(rest, bands);
     const prepared: Prepared = { width, height, skew, bands: cut, samples };
     scope.postMessage(prepared, [...cut, ...samples].map((band) => band.pgm.buffer));
     return;
   }
   const words = page ? readByShape(page.candidates, request.known) : [];
-  if (page && words.length > 0) whiten(page.clean, words.map((word) => word.box));
-  const bands = page && words.length > 0 ? bandsOf(page.clean, request.bands) : [];
+  const bands = page ? bandsOf(unread(page.clean, page.candidates, words), request.bands) : [];
   page = undefined;
   const answer: ReadByShape = { words, bands };
   scope.postMessage(answer, bands.map((band) => band.pgm.buffer));

@@ -118,6 +118,11 @@ function reader(cacheName: string, storage?: Storage): ScanReader {
 
 const unsignal = () => new AbortController().signal;
 
+function emptyStorage(): Storage {
+  const items = new Map<string, string>();
+  return { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value) } as Storage;
+}
+
 afterEach(async () => {
   for (const document of opened.splice(0)) await document.destroy();
 });
@@ -238,7 +243,8 @@ describe('cancel', () => {
     const name = `scan-${cacheCount++}`;
     const document = await open(scan, name);
     const cancel = new AbortController();
-    const reading = reader(name).read(document, [1], { onProgress: () => {}, signal: cancel.signal });
+    // A first read on this device: the others wait for the first reader's files.
+    const reading = reader(name, emptyStorage()).read(document, [1], { onProgress: () => {}, signal: cancel.signal });
     // The clean-up worker and the first reader's.
     await expect.poll(() => started.length).toBe(2);
     cancel.abort();

@@ -56,10 +56,10 @@ export const DEFAULT_READINGS_CACHE = 'result-files-readings';
 
 /**
  * Seconds one reader takes per megapixel read, until this device has read a scan: measured in
- * `npm run bench` on a desktop core on the densest sheet (11 s for its 8 MP, 1 s of it starting;
- * a phone's core is slower, a sparser sheet quicker: this device's own figure replaces it).
+ * `npm run bench` on a desktop core on the densest sheet (5.3 s for its 8 MP, about 1 s of it
+ * starting; a phone's core is slower, a sparser sheet quicker: this device's own figure replaces it).
  */
-export const DEFAULT_SECONDS_PER_MEGAPIXEL = 1.25;
+export const DEFAULT_SECONDS_PER_MEGAPIXEL = 0.55;
 
 /** Seconds the readers take to start once their files are here, until this device has started them. */
 export const DEFAULT_START_SECONDS = 1;
@@ -84,10 +84,13 @@ export function readerCount(device: { cores?: number; memoryGiB?: number }): num
   return Math.min(byCores, byMemory);
 }
 
-/** How much faster `readers` readers finish a page than one: the bands do not split evenly. */
+/**
+ * How much faster `readers` readers finish a page than one: the bands do not split evenly, and the
+ * numbers read by shape are read in one worker whatever the readers.
+ */
 export function speedUp(readers: number): number {
-  // Measured by `npm run bench`: 4 readers took 5.3 s where one took 11 s.
-  return 1 + (readers - 1) * 0.37;
+  // Measured by `npm run bench`: 4 readers took 3.4 s where one took 5.3 s, 1 s of each starting.
+  return 1 + (readers - 1) * 0.27;
 }
 
 /**
@@ -97,7 +100,7 @@ export function speedUp(readers: number): number {
 export function createScanReader(options: ScanReaderOptions): ScanReader {
   const readers = readerCount(options.device ?? deviceOf(typeof navigator === 'undefined' ? undefined : navigator));
   const notes = new Notes(options.storage ?? deviceStorage());
-  const context = { readers, notes, cacheName: options.cacheName ?? DEFAULT_READINGS_CACHE };
+  const context = { readers, notes, cacheName: options.cacheName ?? DEFAULT_READINGS_CACHE, filesShipped: options.filesShipped };
   const reading = () => import('./scanReading.ts');
   return {
     runs: options.runs ?? scanReaderRuns(),

@@ -9,6 +9,8 @@ export interface ReadingContext {
   readonly readers: number;
   readonly notes: Notes;
   readonly cacheName: string;
+  /** The reader's files are inside the app: nothing is downloaded. */
+  readonly filesShipped: boolean;
 }
 
 const stores = new Map<string, KeptReadings>();
@@ -56,9 +58,9 @@ async function readPagesNow(
 ): Promise<PageWords[]> {
   const { startEngine } = await import('./scanEngine.ts');
   stopIfAborted(signal);
-  const filesHere = context.notes.get(NOTE_FILES) === filesSignature();
+  const filesHere = context.filesShipped || context.notes.get(NOTE_FILES) === filesSignature();
   const began = Date.now();
-  const engine = startEngine(Math.min(context.readers, 4), signal);
+  const engine = startEngine(Math.min(context.readers, 4), signal, filesHere);
   // Closed from here too, so that a cancel stops the workers without waiting for a page to finish.
   const stop = () => engine.close();
   signal.addEventListener('abort', stop);

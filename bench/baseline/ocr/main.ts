@@ -3,6 +3,7 @@
 import { loadRenderer } from '../../../src/render/pdfRenderer.ts';
 import { createScanReader } from '../../../src/scan/scanReader.ts';
 import type { PageWords } from '../../../src/find/ticketSearch.ts';
+import PDFJS_WORKER_URL from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 
 export interface OcrRun {
   ms: number;
@@ -31,8 +32,9 @@ const bench = {
 
   /** The words of the vector sheet the scan was made from, as its text says. */
   async printed(url: string, pages: number[]): Promise<string[]> {
-    await loadRenderer(); // which points pdf.js at its worker
+    // The app's renderer starts its own worker; pdf.js alone is pointed at the same file.
     const lib = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    lib.GlobalWorkerOptions.workerSrc = new URL(PDFJS_WORKER_URL, location.href).href;
     const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
     const document = await lib.getDocument({ data: bytes }).promise;
     const words: string[] = [];
