@@ -17,6 +17,17 @@ const RENDERERS: Array<[string, PdfRenderer]> = [
   ['PDFium', pdfium],
 ];
 
+/** Every listed number found under its own prize, nothing else listed, and no false win. */
+function expectEveryNumberFound(score: ReturnType<typeof scoreIndex>): void {
+  expect(score.examples).toEqual([]);
+  expect({ found: score.found, named: score.named, wrong: score.wrong, falseWins: score.falseWins }).toEqual({
+    found: score.listed,
+    named: score.listed,
+    wrong: 0,
+    falseWins: [],
+  });
+}
+
 // Sheets written the ways publishers write them: every listed number is found under its own
 // prize, and nothing else is listed.
 describe.each(RENDERERS)('%s on sheets laid out otherwise', (_, renderer) => {
@@ -24,14 +35,7 @@ describe.each(RENDERERS)('%s on sheets laid out otherwise', (_, renderer) => {
     const sheet = await makeLayoutSheet(name);
     const document = await renderer.openResultDocument(`test:${name}`, sheet.bytes);
     opened.push(document);
-    const score = scoreIndex(await document.ticketIndex(), sheet);
-    expect(score.examples).toEqual([]);
-    expect({ found: score.found, named: score.named, wrong: score.wrong, falseWins: score.falseWins }).toEqual({
-      found: score.listed,
-      named: score.listed,
-      wrong: 0,
-      falseWins: [],
-    });
+    expectEveryNumberFound(scoreIndex(await document.ticketIndex(), sheet));
   });
 });
 
@@ -43,14 +47,7 @@ describe.each(RENDERERS)('%s on sheets printed by other software', (_, renderer)
     const document = await renderer.openResultDocument(`test:${name}`, sheet.bytes);
     opened.push(document);
     const index = await document.ticketIndex();
-    const score = scoreIndex(index, sheet);
-    expect(score.examples).toEqual([]);
-    expect({ found: score.found, named: score.named, wrong: score.wrong, falseWins: score.falseWins }).toEqual({
-      found: score.listed,
-      named: score.listed,
-      wrong: 0,
-      falseWins: [],
-    });
+    expectEveryNumberFound(scoreIndex(index, sheet));
     const endings = sheet.listed.filter((number) => number.text.length === 4);
     const missedByWholeTicket = endings.filter((number) => !findTicket(index, `7${number.text}`).some((match) => match.text === number.text));
     expect(missedByWholeTicket).toEqual([]);
