@@ -70,12 +70,12 @@ export function main(platform: Platform = createRealPlatform(), container = docu
     const root = createRoot(container);
     flushSync(() => root.render(appTree(platform)));
   }
-  // Where the renderer is a local file (the phone shell), it and the viewer are readied once the
-  // home screen is painted and idle.
   // The result notices' watch reads its switches from storage: once the page is idle after the first screen.
   const startNotices = () => void platform.resultAlerts.start();
   if (typeof requestIdleCallback === 'function') requestIdleCallback(startNotices, { timeout: 2000 });
   else setTimeout(startNotices, 0);
+  // Where the renderer is a local file (the phone shell), it and the viewer are readied once the
+  // home screen is painted and idle.
   warmUpWhenIdle(() => {
     platform.documents.warmUp({ rehearse: true });
     ShowPDF.preload().catch(() => {});
