@@ -23,7 +23,6 @@ import { createAppUpdates } from './platform/appUpdates.ts';
 import { createScanReader } from './scan/scanReader.ts';
 import { createIndexedDbRecords } from './platform/recordStore.ts';
 import { createTicketStore, TICKET_RECORDS, type ResultAlerts } from './tickets/tickets.ts';
-
 import type { NoticeTarget, ResultNotices } from './platform/resultNotices.ts';
 import { pickerWindow } from './home/pickerWindow.ts';
 
