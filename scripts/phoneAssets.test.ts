@@ -12,8 +12,11 @@ import {
   iosImageSets,
   layerSize,
   listedImages,
+  NOTICE_ICON_DP,
   renderAdaptiveLayer,
+  renderNoticeIcon,
 } from './phoneAssets.ts';
+import { NOTICE_SMALL_ICON } from '../src/platform/resultNotices.ts';
 
 const root = resolve('.');
 const icon = readFileSync(ICON, 'utf8');
@@ -47,6 +50,14 @@ describe('the adaptive icon (npm run phone-assets)', () => {
     // is, and outside the ball there is nothing.
     expect([alpha(30, 54), alpha(40, 54), alpha(54, 47), alpha(2, 54)].map((a) => a > 128)).toEqual([true, false, true, false]);
   });
+});
+
+// The notices name it; Android falls back to a system icon where the drawable is missing.
+test.each(Object.entries(ANDROID_DENSITIES))('drawable-%s: the result notices\' status bar icon is the icon\'s one-colour layer, drawn at 24 dp', (density, scale) => {
+  const committed = readFileSync(join(ANDROID_RES, `drawable-${density}`, `${NOTICE_SMALL_ICON}.png`));
+  const size = Math.round(NOTICE_ICON_DP * scale);
+  expect(pngSize(committed)).toEqual([size, size]);
+  expect(committed.equals(renderNoticeIcon(icon, size))).toBe(true);
 });
 
 test.each(iosImageSets(root).map((set) => [set.slice(set.lastIndexOf('/') + 1), set]))('iOS %s holds exactly the images its Contents.json lists', (_, set) => {

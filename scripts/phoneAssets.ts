@@ -13,6 +13,7 @@ import { XMLSerializer } from '@xmldom/xmldom';
 import { ensureCapTools, ensureToolPackage, projectCapacitorVersion, TOOLS_FOLDER } from './capTools.ts';
 import { ANDROID } from './nativeProjects.ts';
 import { formatXml, parseXml } from './nativeXml.ts';
+import { NOTICE_SMALL_ICON } from '../src/platform/resultNotices.ts';
 
 const ASSETS_VERSION = '4.0.0';
 export const ICON = 'assets/icon.svg';
@@ -67,6 +68,39 @@ function writeAdaptiveIcon(root: string, iconSvg: string): void {
     for (const layer of ADAPTIVE_LAYERS) writeFileSync(join(folder, `ic_launcher_${layer}.png`), renderAdaptiveLayer(iconSvg, layer, layerSize(density)));
   }
   for (const file of ADAPTIVE_ICON_FILES) writeFileSync(join(root, ANDROID_RES, file), ADAPTIVE_ICON_XML);
+}
+
+/** A status bar icon is 24 dp square; the ball fills 20 dp of it. */
+export const NOTICE_ICON_DP = 24;
+const NOTICE_ICON_FILL = 20 / 24;
+
+/**
+ * The result notices' status bar icon, `size` pixels square: the icon's one-colour layer in white
+ * (Android draws it by its alpha), cut close around the ball, which the adaptive layer keeps small.
+ */
+export function renderNoticeIcon(iconSvg: string, size: number): Buffer {
+  const icon = parseXml(iconSvg, ICON);
+  const root = icon.documentElement!;
+  const group = Array.from(root.getElementsByTagName('g')).find((g) => g.getAttribute('id') === LAYER_GROUPS.monochrome);
+  if (!group) throw new Error(`${ICON} has no <g id="${LAYER_GROUPS.monochrome}">.`);
+  group.removeAttribute('display');
+  for (const other of Array.from(root.getElementsByTagName('g'))) if (other !== group && other.parentNode === root) root.removeChild(other);
+  for (const shape of Array.from(group.getElementsByTagName('path'))) shape.setAttribute('fill', '#ffffff');
+  // The ball is the central 290-unit radius of a 1024-unit square.
+  const [, , width = 1024] = (root.getAttribute('viewBox') ?? '0 0 1024 1024').split(/\s+/).map(Number);
+  const side = (2 * 290 * (width / 1024)) / NOTICE_ICON_FILL;
+  const corner = (width - side) / 2;
+  root.setAttribute('viewBox', `${corner} ${corner} ${side} ${side}`);
+  const image = new Resvg(new XMLSerializer().serializeToString(icon), { fitTo: { mode: 'width', value: size }, font: { loadSystemFonts: false } }).render();
+  return image.asPng();
+}
+
+export function writeNoticeIcon(root: string, iconSvg: string): void {
+  for (const [name, density] of Object.entries(ANDROID_DENSITIES)) {
+    const folder = join(root, ANDROID_RES, `drawable-${name}`);
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, `${NOTICE_SMALL_ICON}.png`), renderNoticeIcon(iconSvg, Math.round(NOTICE_ICON_DP * density)));
+  }
 }
 
 export const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
@@ -149,6 +183,7 @@ export default function phoneAssets(): void {
     const manifest = join(root, 'android', ANDROID.manifest);
     writeFileSync(manifest, formatXml(parseXml(readFileSync(manifest, 'utf8'), manifest)));
     writeAdaptiveIcon(root, iconSvg);
+    writeNoticeIcon(root, iconSvg);
     removeUnlistedImages(root);
     writeFileSync(join(root, ICON_STAMP), `${iconDigest(iconSvg)}\n`);
   } finally {

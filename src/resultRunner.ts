@@ -3,7 +3,7 @@
 // for each event: no DOM, no IndexedDB, no Capacitor bridge; only fetch, timers, CapacitorKV and
 // CapacitorNotifications. The app hands it the plan; the system wakes it for the check.
 import { todaysDraws } from './home/todaysDraws.ts';
-import { noticeAction, noticeId, RUNNER_CHECK_EVENT, RUNNER_PLAN_EVENT, type WatchPlan } from './platform/resultNotices.ts';
+import { NOTICE_SMALL_ICON, noticeAction, noticeId, RUNNER_CHECK_EVENT, RUNNER_PLAN_EVENT, type WatchPlan } from './platform/resultNotices.ts';
 import { watchRun, type HeaderProbe, type WatchMemory } from './tickets/tickets.ts';
 import { watchedToday } from './tickets/resultAlerts.ts';
 
@@ -63,7 +63,16 @@ export async function checkOnce(globals: RunnerGlobals, now: Date, host?: string
     async notify({ title, body, draw, day, address }) {
       const target = { draw, day, address };
       globals.CapacitorNotifications.schedule([
-        { id: noticeId(target), title, body: body ?? '', scheduleAt: SHOW_AT_ONCE(now), autoCancel: true, actionTypeId: noticeAction(target), extra: target },
+        {
+          id: noticeId(target),
+          title,
+          body: body ?? '',
+          scheduleAt: SHOW_AT_ONCE(now),
+          autoCancel: true,
+          smallIcon: NOTICE_SMALL_ICON,
+          actionTypeId: noticeAction(target),
+          extra: target,
+        },
       ]);
     },
   });

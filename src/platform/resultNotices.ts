@@ -58,6 +58,8 @@ export const RUNNER_CHECK_EVENT = 'checkResults';
 export const RUNNER_PLAN_EVENT = 'watchPlan';
 /** The runner's file, relative to the built app. */
 export const RUNNER_FILE = 'runners/resultWatch.js';
+/** The notices' status bar icon on Android: a drawable the phone assets step draws from the icon's one-colour layer. */
+export const NOTICE_SMALL_ICON = 'ic_stat_result';
 /** A browser's Periodic Background Sync: the service worker's check while no tab is open (installed apps only). */
 export const PERIODIC_SYNC_TAG = 'result-watch';
 const PERIODIC_SYNC_EVERY_MS = 15 * 60_000;
@@ -123,7 +125,9 @@ export function capacitorResultNotices(label: string): ResultNotices {
     async show(notice) {
       const [, { LocalNotifications }] = await plugins();
       await LocalNotifications.schedule({
-        notifications: [{ id: noticeId(notice.target), title: notice.title, body: notice.body ?? '', extra: notice.target, actionTypeId: noticeAction(notice.target) }],
+        notifications: [
+          { id: noticeId(notice.target), title: notice.title, body: notice.body ?? '', smallIcon: NOTICE_SMALL_ICON, extra: notice.target, actionTypeId: noticeAction(notice.target) },
+        ],
       });
     },
     onOpen(listener) {
