@@ -259,14 +259,19 @@ export function pgmOf(image: Grey, top: number, bottom: number, margin = 0): Uin
   return file;
 }
 
-/** The page straightened, its rules taken out and its speckle smoothed; and the skew taken out. */
-export function cleanPage(image: Grey, options: { minRuleRun: number; maxRuleWidth: number }): { clean: Grey; skew: number } {
+/** The page straightened and its rules taken out (its speckle still on it); and the skew taken out. */
+export function straightPage(image: Grey, options: { minRuleRun: number; maxRuleWidth: number }): { straight: Grey; skew: number } {
   const skew = skewOf(image);
   // Below a tenth of a degree a turn would only blur the page.
   const straight = Math.abs(skew) < 0.0017 ? image : straighten(image, skew);
   removeColumnRules(straight, options.minRuleRun, options.maxRuleWidth);
-  const m = median3(straight);
-  return { clean: m, skew };
+  return { straight, skew };
+}
+
+/** The page straightened, its rules taken out and its speckle smoothed; and the skew taken out. */
+export function cleanPage(image: Grey, options: { minRuleRun: number; maxRuleWidth: number }): { clean: Grey; skew: number } {
+  const { straight, skew } = straightPage(image, options);
+  return { clean: median3(straight), skew };
 }
 
 const BAND_MARGIN = 16;
