@@ -306,13 +306,17 @@ export function readByShape(candidates: readonly Candidate[], known: readonly ({
     candidate.glyphs.forEach((glyph, i) => samples.push({ digit: Number(number.text[i]), features: glyph.features }));
   }
   let templates: (Float32Array | undefined)[] = [];
-  // The shapes side by side, for the thousands of glyphs compared with each.
+  // The shapes interleaved, the ten digits' values of a feature side by side: each of the
+  // thousands of glyphs is compared with all ten in one pass over its features.
   const size = GRID_W * GRID_H + 1;
   let packed = new Float32Array(10 * size);
   const pack = () => {
     packed = new Float32Array(10 * size);
-    templates.forEach((template, digit) => template && packed.set(template, digit * size));
+    templates.forEach((template, digit) => {
+      if (template) for (let i = 0; i < size; i++) packed[i * 10 + digit] = template[i]!;
+    });
   };
+  const scores = new Float64Array(10);
   const learn = (from: readonly { digit: number; features: Float32Array }[]) => {
     templates = [];
     for (let digit = 0; digit < 10; digit++) {
@@ -329,13 +333,28 @@ export function readByShape(candidates: readonly Candidate[], known: readonly ({
     let text = '';
     for (const glyph of candidate.glyphs) {
       const features = glyph.features;
+      let s0 = 0, s1 = 0, s2 = 0, s3 = 0, s4 = 0, s5 = 0, s6 = 0, s7 = 0, s8 = 0, s9 = 0;
+      for (let i = 0, at = 0; i < size; i++, at += 10) {
+        const f = features[i]!;
+        s0 += packed[at]! * f;
+        s1 += packed[at + 1]! * f;
+        s2 += packed[at + 2]! * f;
+        s3 += packed[at + 3]! * f;
+        s4 += packed[at + 4]! * f;
+        s5 += packed[at + 5]! * f;
+        s6 += packed[at + 6]! * f;
+        s7 += packed[at + 7]! * f;
+        s8 += packed[at + 8]! * f;
+        s9 += packed[at + 9]! * f;
+      }
+      scores[0] = s0; scores[1] = s1; scores[2] = s2; scores[3] = s3; scores[4] = s4;
+      scores[5] = s5; scores[6] = s6; scores[7] = s7; scores[8] = s8; scores[9] = s9;
       let best = -1;
       let bestScore = -Infinity;
       let second = -Infinity;
       for (let digit = 0; digit < 10; digit++) {
         if (!templates[digit]) continue;
-        let score = 0;
-        for (let i = 0, at = digit * size; i < size; i++, at++) score += packed[at]! * features[i]!;
+        const score = scores[digit]!;
         if (score > bestScore) {
           second = bestScore;
           bestScore = score;

@@ -96,8 +96,11 @@ const START_TIMEOUT_MS = 3 * 60 * 1000;
 class BandedEngine implements ReadingEngine {
   ready: Promise<void> = Promise.resolve();
   #closed = false;
-  readonly #prep: Worker = new Worker(new URL('./scanPrepWorker.ts', import.meta.url), { type: 'module', name: 'scan-prep' });
+  readonly #prep: Worker = prepWorker('scan-prep');
   #prepOpen = true;
+  /** Workers that take strips of the clean-up off the one above: one fewer than the readers, idle till their first band. */
+  #helpers: Worker[] = [];
+  #failPrep: (error: Error) => void = () => {};
   readonly #readers: OcrWorker[] = [];
   /** Every thread tesseract.js started, loaded or not: one whose files never arrive has no reader yet. */
   readonly #threads: Worker[] = [];
@@ -108,6 +111,7 @@ class BandedEngine implements ReadingEngine {
 
   async start(readers: number, signal: AbortSignal, filesHere: boolean): Promise<void> {
     this.#wanted = readers;
+    this.#startHelpers(readers - 1);
     const corePath = WebAssembly.validate(SIMD_PROBE) ? SCAN_FILES.simdCoreUrl : SCAN_FILES.coreUrl;
     // Where the files are still to come, the first reader fetches them alone and the others start
     // once it has them, finding them in the caches rather than downloading them three more times;
@@ -122,6 +126,21 @@ class BandedEngine implements ReadingEngine {
       first.finally(fetched),
     ]);
     if (this.#closed || signal.aborted) throw new DOMException('The scan reading was stopped.', 'AbortError');
+  }
+
+  #startHelpers(count: number): void {
+    if (this.#closed || count <= 0) return;
+    const ports: MessagePort[] = [];
+    for (let i = 0; i < count; i++) {
+      const helper = prepWorker(`scan-prep-${i + 1}`);
+      // The clean-up waits on its helpers: one that fails fails the page, rather than leaving it waiting.
+      helper.onerror = (event) => this.#failPrep(new Error(`scan reader: clean-up failed: ${event.message}`));
+      const channel = new MessageChannel();
+      helper.postMessage({ kind: 'helper', port: channel.port2 } satisfies PrepRequest, [channel.port2]);
+      ports.push(channel.port1);
+      this.#helpers.push(helper);
+    }
+    this.#prep.postMessage({ kind: 'helpers', ports } satisfies PrepRequest, ports);
   }
 
   /** Starts reader `index`; `fetched` is called once its files are all in (the language data comes last). */
@@ -226,6 +245,7 @@ class BandedEngine implements ReadingEngine {
     this.#closed = true;
     if (this.#prepOpen) this.#prep.terminate();
     this.#prepOpen = false;
+    for (const helper of this.#helpers.splice(0)) helper.terminate();
     for (const reader of this.#readers.splice(0)) void reader.terminate();
     for (const thread of this.#threads.splice(0)) thread.terminate();
   }
@@ -249,11 +269,20 @@ class BandedEngine implements ReadingEngine {
     const prep = this.#prep;
     if (!this.#prepOpen) return Promise.reject(new DOMException('The scan reading was stopped.', 'AbortError'));
     return new Promise((resolve, reject) => {
-      prep.onmessage = (event: MessageEvent<T>) => resolve(event.data);
+      this.#failPrep = reject;
+      prep.onmessage = (event: MessageEvent<T | { error: string }>) => {
+        const answer = event.data;
+        if (answer && typeof answer === 'object' && 'error' in answer) reject(new Error(`scan reader: clean-up failed: ${answer.error}`));
+        else resolve(answer);
+      };
       prep.onerror = (event) => reject(new Error(`scan reader: clean-up failed: ${event.message}`));
       prep.postMessage(request, transfer);
     });
   }
+}
+
+function prepWorker(name: string): Worker {
+  return new Worker(new URL('./scanPrepWorker.ts', import.meta.url), { type: 'module', name });
 }
 
 // Numbers the reader is this sure of teach the digits' shapes.

@@ -57,24 +57,38 @@ export function skewOf(image: Grey, maxDegrees = 3, stepDegrees = 0.1): number {
   if (xs.length === 0) return 0;
   const margin = Math.ceil(image.width * Math.tan((maxDegrees * Math.PI) / 180)) + 1;
   const bins = new Float64Array(image.height + 2 * margin);
-  let best = 0;
-  let bestScore = -1;
-  const steps = Math.round(maxDegrees / stepDegrees);
-  for (let i = -steps; i <= steps; i++) {
-    const angle = (i * stepDegrees * Math.PI) / 180;
-    const slope = Math.tan(angle);
+  const scoreAt = (degrees: number) => {
+    const slope = Math.tan((degrees * Math.PI) / 180);
     bins.fill(0);
     for (let k = 0; k < xs.length; k++) bins[Math.round(ys[k]! - xs[k]! * slope) + margin]! += 1;
     let score = 0;
     for (let b = 0; b < bins.length; b++) score += bins[b]! * bins[b]!;
+    return score;
+  };
+  const steps = Math.round(maxDegrees / stepDegrees);
+  // Coarse steps first, then the fine ones about the best of them: a page's lines are sharp over
+  // a wider range of angles than a coarse step (half a degree across a page is a line's height).
+  const coarse = Math.max(1, Math.round(COARSE_DEGREES / stepDegrees));
+  let best = 0;
+  let bestScore = -1;
+  const consider = (i: number) => {
+    const score = scoreAt(i * stepDegrees);
     // Ties (a blank or uniform page) keep the angle nearest to level.
-    if (score > bestScore + 1e-9 || (score === bestScore && Math.abs(angle) < Math.abs(best))) {
+    if (score > bestScore + 1e-9 || (score === bestScore && Math.abs(i) < Math.abs(best))) {
       bestScore = score;
-      best = angle;
+      best = i;
     }
+  };
+  for (let i = 0; i <= steps; i += coarse) {
+    consider(i);
+    if (i > 0) consider(-i);
   }
-  return best;
+  const around = best;
+  for (let i = Math.max(-steps, around - coarse + 1); i <= Math.min(steps, around + coarse - 1); i++) if (i % coarse !== 0) consider(i);
+  return (best * stepDegrees * Math.PI) / 180;
 }
+
+const COARSE_DEGREES = 0.5;
 
 /** Where a point of the straightened page lies on the page as rendered (both in its pixels). */
 export function toRendered(x: number, y: number, page: { width: number; height: number; skew: number }): [number, number] {
@@ -259,14 +273,19 @@ export function pgmOf(image: Grey, top: number, bottom: number, margin = 0): Uin
   return file;
 }
 
-/** The page straightened, its rules taken out and its speckle smoothed; and the skew taken out. */
-export function cleanPage(image: Grey, options: { minRuleRun: number; maxRuleWidth: number }): { clean: Grey; skew: number } {
+/** The page straightened and its rules taken out (its speckle still on it); and the skew taken out. */
+export function straightPage(image: Grey, options: { minRuleRun: number; maxRuleWidth: number }): { straight: Grey; skew: number } {
   const skew = skewOf(image);
   // Below a tenth of a degree a turn would only blur the page.
   const straight = Math.abs(skew) < 0.0017 ? image : straighten(image, skew);
   removeColumnRules(straight, options.minRuleRun, options.maxRuleWidth);
-  const m = median3(straight);
-  return { clean: m, skew };
+  return { straight, skew };
+}
+
+/** The page straightened, its rules taken out and its speckle smoothed; and the skew taken out. */
+export function cleanPage(image: Grey, options: { minRuleRun: number; maxRuleWidth: number }): { clean: Grey; skew: number } {
+  const { straight, skew } = straightPage(image, options);
+  return { clean: median3(straight), skew };
 }
 
 const BAND_MARGIN = 16;

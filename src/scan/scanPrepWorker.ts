@@ -1,8 +1,9 @@
 // Cleans up a scanned page off the page's thread (a phone takes seconds over a full page), and
 // reads its numbers by shape once the reader has read a few of them. Keeps the page it last
 // cleaned up between the two.
-import { numberCandidates, readByShape, sampleRows, shapeReadable, whiten, type Candidate, type PixelBox } from './scanDigits.ts';
-import { bandsOf, cleanPage, greyOf, pgmOf, type Band, type Grey, type PreparedPage } from './scanPrep.ts';
+import { readByShape, sampleRows, shapeReadable, whiten, type Candidate, type PixelBox } from './scanDigits.ts';
+import { bandsOf, greyOf, pgmOf, straightPage, type Band, type Grey, type PreparedPage } from './scanPrep.ts';
+import { cleanStrip, joinStrips, LINES_PER_STRIP, stripCuts, type CleanStrip } from './scanStrips.ts';
 
 /** A white page with only the `candidates` not among `read` copied onto it from `clean`, a pixel round each. */
 function unread(clean: Grey, candidates: readonly Candidate[], read: readonly { box: PixelBox }[]): Grey {
@@ -30,6 +31,16 @@ export type PrepRequest =
       readonly maxRuleWidth: number;
     }
   | {
+      /** Workers that take strips of the page's clean-up, each at the other end of one of these. */
+      readonly kind: 'helpers';
+      readonly ports: readonly MessagePort[];
+    }
+  | {
+      /** This worker takes strips from the clean-up worker at the other end of `port`. */
+      readonly kind: 'helper';
+      readonly port: MessagePort;
+    }
+  | {
       /** Numbers the reader read off the sample, in the straightened page's pixels. */
       readonly kind: 'digits';
       readonly known: readonly ({ text: string } & PixelBox)[];
@@ -47,6 +58,18 @@ export interface ReadByShape {
   readonly bands: readonly Band[];
 }
 
+/** A strip handed to a helper: rows `from`.. of the page, to clean from `top` to `bottom`. */
+interface StripRequest {
+  readonly width: number;
+  readonly rows: ArrayBuffer;
+  readonly from: number;
+  readonly top: number;
+  readonly bottom: number;
+  readonly firstLine: number;
+}
+
+type StripAnswer = { readonly strip: CleanStrip } | { readonly error: string };
+
 // lib.dom's `self` is a window; in here it is the worker's own scope.
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<PrepRequest>) => void) | null;
@@ -54,37 +77,76 @@ const scope = self as unknown as {
 };
 
 let page: { clean: Grey; candidates: Candidate[] } | undefined;
+let helpers: readonly MessagePort[] = [];
 
 // One a reader: a line of numbers teaches most digits several times over, and 8 lines learnt no more.
 const SAMPLE_LINES = 4;
 
+/** The median and the candidates of `straight`, strip by strip, this worker taking the first strip and each helper one more. */
+async function cleanInStrips(straight: Grey): Promise<{ clean: Grey; candidates: Candidate[] }> {
+  const { width, height } = straight;
+  const cuts = stripCuts(straight, helpers.length + 1);
+  const asked = cuts.slice(2).map((bottom, i) => {
+    const top = cuts[i + 1]!;
+    const from = top - 1;
+    const to = Math.min(height, bottom + 1);
+    const request: StripRequest = { width, rows: straight.pixels.slice(from * width, to * width).buffer, from, top: top - from, bottom: bottom - from, firstLine: (i + 1) * LINES_PER_STRIP };
+    const port = helpers[i]!;
+    return new Promise<CleanStrip>((resolve, reject) => {
+      port.onmessage = (event: MessageEvent<StripAnswer>) => ('strip' in event.data ? resolve(event.data.strip) : reject(new Error(event.data.error)));
+      port.postMessage(request, [request.rows]);
+    });
+  });
+  const strips = [cleanStrip(straight, 0, cuts[1]!, 0), ...(await Promise.all(asked))];
+  return joinStrips(width, height, strips);
+}
+
+function helpWith(port: MessagePort): void {
+  port.onmessage = (event: MessageEvent<StripRequest>) => {
+    const { width, rows, from, top, bottom, firstLine } = event.data;
+    let answer: StripAnswer;
+    try {
+      const pixels = new Uint8Array(rows);
+      answer = { strip: cleanStrip({ width, height: pixels.length / width, pixels }, top, bottom, firstLine, from) };
+    } catch (error) {
+      answer = { error: String(error) };
+    }
+    port.postMessage(answer, 'strip' in answer ? [answer.strip.pixels.buffer] : []);
+  };
+}
+
 scope.onmessage = (event) => {
   const request = event.data;
-  if (request.kind === 'prepare') {
-    const { rgba, width, height, bands, minRuleRun, maxRuleWidth } = request;
-    const { clean, skew } = cleanPage(greyOf(new Uint8Array(rgba), width, height), { minRuleRun, maxRuleWidth });
-    const candidates = numberCandidates(clean);
-    const readable = shapeReadable(candidates);
-    page = { clean, candidates: readable };
-    // Read side by side where there are several readers; as many with one, or too few numbers
-    // are known to learn every digit.
-    const samples = sampleRows(candidates, SAMPLE_LINES).map((rows) => ({ top: rows.top, pgm: pgmOf(clean, rows.top, Math.min(clean.height, rows.bottom)) }));
-    // Where the digits are to be read by shape, the readers meanwhile read everything else: the
-    // page with the candidates the shapes may read whitened out (the others stay, with whatever
-    // stands beside them). Those the shapes then cannot read are handed to the readers afterwards.
-    let rest = clean;
-    if (samples.length > 0) {
-      rest = { ...clean, pixels: clean.pixels.slice() };
-      whiten(rest, readable);
-    }
-    const cut = bandsOf(rest, bands);
-    const prepared: Prepared = { width, height, skew, bands: cut, samples };
-    scope.postMessage(prepared, [...cut, ...samples].map((band) => band.pgm.buffer));
-    return;
+  if (request.kind === 'helpers') helpers = request.ports;
+  else if (request.kind === 'helper') helpWith(request.port);
+  else if (request.kind === 'prepare') void prepare(request).catch((error: unknown) => scope.postMessage({ error: String(error) }, []));
+  else {
+    const words = page ? readByShape(page.candidates, request.known) : [];
+    const bands = page ? bandsOf(unread(page.clean, page.candidates, words), request.bands) : [];
+    page = undefined;
+    const answer: ReadByShape = { words, bands };
+    scope.postMessage(answer, bands.map((band) => band.pgm.buffer));
   }
-  const words = page ? readByShape(page.candidates, request.known) : [];
-  const bands = page ? bandsOf(unread(page.clean, page.candidates, words), request.bands) : [];
-  page = undefined;
-  const answer: ReadByShape = { words, bands };
-  scope.postMessage(answer, bands.map((band) => band.pgm.buffer));
 };
+
+async function prepare(request: Extract<PrepRequest, { kind: 'prepare' }>): Promise<void> {
+  const { rgba, width, height, bands, minRuleRun, maxRuleWidth } = request;
+  const { straight, skew } = straightPage(greyOf(new Uint8Array(rgba), width, height), { minRuleRun, maxRuleWidth });
+  const { clean, candidates } = await cleanInStrips(straight);
+  const readable = shapeReadable(candidates);
+  page = { clean, candidates: readable };
+  // Read side by side where there are several readers; as many with one, or too few numbers
+  // are known to learn every digit.
+  const samples = sampleRows(candidates, SAMPLE_LINES).map((rows) => ({ top: rows.top, pgm: pgmOf(clean, rows.top, Math.min(clean.height, rows.bottom)) }));
+  // Where the digits are to be read by shape, the readers meanwhile read everything else: the
+  // page with the candidates the shapes may read whitened out (the others stay, with whatever
+  // stands beside them). Those the shapes then cannot read are handed to the readers afterwards.
+  let rest = clean;
+  if (samples.length > 0) {
+    rest = { ...clean, pixels: clean.pixels.slice() };
+    whiten(rest, readable);
+  }
+  const cut = bandsOf(rest, bands);
+  const prepared: Prepared = { width, height, skew, bands: cut, samples };
+  scope.postMessage(prepared, [...cut, ...samples].map((band) => band.pgm.buffer));
+}

@@ -216,19 +216,21 @@ describe('cancel', () => {
       signal: cancel.signal,
     });
     await expect(reading).rejects.toMatchObject({ name: 'AbortError' });
-    expect(started.length).toBeGreaterThanOrEqual(5); // four readers and the clean-up worker
+    expect(started.length).toBeGreaterThanOrEqual(5); // four readers and the clean-up workers
     await expect.poll(() => started.filter((worker) => !stopped.has(worker))).toEqual([]);
     expect(await reader(name).kept(document)).toBeUndefined();
   }, SCAN_TEST_MS);
   test("when the reader's files never arrive, a cancel still ends every worker the reading started", async () => {
     const started: Worker[] = [];
     const stopped = new Set<Worker>();
+    let readersStarted = 0;
     window.Worker = class extends Real {
       readonly #address: string;
       constructor(...args: ConstructorParameters<typeof Worker>) {
         super(...args);
         this.#address = String(args[0]);
         started.push(this);
+        if (!this.#address.includes('scanPrepWorker')) readersStarted++;
       }
       // The reader's own worker never hears what to load: as if its files never came.
       override postMessage(message: unknown, transfer: Transferable[] | StructuredSerializeOptions = []) {
@@ -245,8 +247,9 @@ describe('cancel', () => {
     const cancel = new AbortController();
     // A first read on this device: the others wait for the first reader's files.
     const reading = reader(name, emptyStorage()).read(document, [1], { onProgress: () => {}, signal: cancel.signal });
-    // The clean-up worker and the first reader's.
-    await expect.poll(() => started.length).toBe(2);
+    // The clean-up workers and the first reader's.
+    await expect.poll(() => readersStarted).toBe(1);
+    expect(started.length).toBeGreaterThan(1);
     cancel.abort();
     await expect(reading).rejects.toMatchObject({ name: 'AbortError' });
     await expect.poll(() => started.filter((worker) => !stopped.has(worker))).toEqual([]);
