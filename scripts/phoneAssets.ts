@@ -45,6 +45,11 @@ export const ADAPTIVE_ICON_XML = `<?xml version="1.0" encoding="utf-8"?>
 
 /** One adaptive layer of the icon as PNG bytes, `size` pixels square. */
 export function renderAdaptiveLayer(iconSvg: string, layer: AdaptiveLayer, size: number): Buffer {
+  return renderSvg(layerAlone(iconSvg, layer).icon, size);
+}
+
+/** The icon with one layer's group alone in it, shown. */
+function layerAlone(iconSvg: string, layer: AdaptiveLayer) {
   const icon = parseXml(iconSvg, ICON);
   const root = icon.documentElement!;
   const group = Array.from(root.getElementsByTagName('g')).find((g) => g.getAttribute('id') === LAYER_GROUPS[layer]);
@@ -52,8 +57,11 @@ export function renderAdaptiveLayer(iconSvg: string, layer: AdaptiveLayer, size:
   // The monochrome group is hidden in the icon itself.
   group.removeAttribute('display');
   for (const other of Array.from(root.getElementsByTagName('g'))) if (other !== group && other.parentNode === root) root.removeChild(other);
-  const image = new Resvg(new XMLSerializer().serializeToString(icon), { fitTo: { mode: 'width', value: size }, font: { loadSystemFonts: false } }).render();
-  return image.asPng();
+  return { icon, root, group };
+}
+
+function renderSvg(icon: ReturnType<typeof parseXml>, size: number): Buffer {
+  return new Resvg(new XMLSerializer().serializeToString(icon), { fitTo: { mode: 'width', value: size }, font: { loadSystemFonts: false } }).render().asPng();
 }
 
 /** Pixels a side of a layer at a density. */
@@ -79,20 +87,14 @@ const NOTICE_ICON_FILL = 20 / 24;
  * (Android draws it by its alpha), cut close around the ball, which the adaptive layer keeps small.
  */
 export function renderNoticeIcon(iconSvg: string, size: number): Buffer {
-  const icon = parseXml(iconSvg, ICON);
-  const root = icon.documentElement!;
-  const group = Array.from(root.getElementsByTagName('g')).find((g) => g.getAttribute('id') === LAYER_GROUPS.monochrome);
-  if (!group) throw new Error(`${ICON} has no <g id="${LAYER_GROUPS.monochrome}">.`);
-  group.removeAttribute('display');
-  for (const other of Array.from(root.getElementsByTagName('g'))) if (other !== group && other.parentNode === root) root.removeChild(other);
+  const { icon, root, group } = layerAlone(iconSvg, 'monochrome');
   for (const shape of Array.from(group.getElementsByTagName('path'))) shape.setAttribute('fill', '#ffffff');
   // The ball is the central 290-unit radius of a 1024-unit square.
   const [, , width = 1024] = (root.getAttribute('viewBox') ?? '0 0 1024 1024').split(/\s+/).map(Number);
   const side = (2 * 290 * (width / 1024)) / NOTICE_ICON_FILL;
   const corner = (width - side) / 2;
   root.setAttribute('viewBox', `${corner} ${corner} ${side} ${side}`);
-  const image = new Resvg(new XMLSerializer().serializeToString(icon), { fitTo: { mode: 'width', value: size }, font: { loadSystemFonts: false } }).render();
-  return image.asPng();
+  return renderSvg(icon, size);
 }
 
 export function writeNoticeIcon(root: string, iconSvg: string): void {
