@@ -270,7 +270,7 @@ export class _MyTicketsState extends State {
             <li key={draw}>
               <label className="my-tickets-switch">
                 <span className="my-tickets-switch-text">
-                  <span className="my-tickets-number">{draw}</span>
+                  <span className="my-tickets-draw">{draw}</span>
                   <span className="my-tickets-detail">{DRAWS[draw].time}</span>
                 </span>
                 <input
