@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { numberCandidates, readByShape, sampleRows, whiten } from './scanDigits.ts';
+import { numberCandidates, readByShape, sampleLines, whiten } from './scanDigits.ts';
 import type { Grey } from './scanPrep.ts';
 
 // Digits of a small face, 5×7 cells each, drawn 4 pixels a cell.
@@ -98,7 +98,7 @@ describe('numbers read by their shape', () => {
   });
 
   test('a page of a few numbers is left to the reader whole: no lines are sampled', () => {
-    expect(sampleRows(numberCandidates(sheet(ROWS).image), 4)).toEqual([]);
+    expect(sampleLines(sheet(ROWS).image, 4)).toEqual([]);
   });
 
   test('whitened numbers are gone from the page', () => {

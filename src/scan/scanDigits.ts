@@ -245,28 +245,70 @@ function noGrey(image: Grey, from: number, to: number, box: PixelBox): boolean {
   return true;
 }
 
-const MANY = 40;
+/** Fewer numbers than this on a page are read whole by the reader, sooner than it learns their shapes. */
+export const MANY = 40;
 
-/** The rows around the `lines` lines with the most candidates: what the readers read to learn the digits. */
-export function sampleRows(candidates: readonly Candidate[], lines: number): { top: number; bottom: number }[] {
-  // Worth it only where numbers run into the dozens: a page of a few is read whole in less time
-  // than the sample rows take.
-  if (candidates.length < MANY) return [];
-  const byLine: Candidate[][] = [];
-  for (const candidate of [...candidates].sort((a, b) => a.y0 - b.y0)) {
-    const line = byLine[byLine.length - 1];
-    if (line && Math.abs(line[0]!.y0 - candidate.y0) < (candidate.y1 - candidate.y0) / 2) line.push(candidate);
-    else byLine.push([candidate]);
+// Ink enough across a row to count as a printed line's, above a scan's specks.
+const ROW_INK = 3;
+// Lines looked at closely for numbers: the ones with the most glyphs on them.
+const LINES_LOOKED_AT = 16;
+// One size of type: heights within this ratio of each other.
+const SAME_SIZE = 1.15;
+
+/** The printed lines of `image`: runs of rows with ink, and how many glyphs (runs of inked columns) each holds. */
+function printedLines(image: Grey): { top: number; bottom: number; glyphs: number }[] {
+  const { width, height, pixels } = image;
+  const inked = (y: number) => {
+    let count = 0;
+    for (let i = y * width, end = i + width; i < end; i++) if (pixels[i]! < INK && ++count >= ROW_INK) return true;
+    return false;
+  };
+  const lines: { top: number; bottom: number; glyphs: number }[] = [];
+  const columns = new Uint8Array(width);
+  for (let y = 0; y < height; y++) {
+    if (!inked(y)) continue;
+    const top = y;
+    while (y < height && inked(y)) y++;
+    columns.fill(0);
+    for (let row = top; row < y; row++) for (let x = 0, i = row * width; x < width; x++, i++) if (pixels[i]! < INK) columns[x] = 1;
+    let glyphs = 0;
+    for (let x = 0; x < width; x++) if (columns[x] && !columns[x - 1]) glyphs++;
+    lines.push({ top, bottom: y, glyphs });
   }
-  return byLine
-    .sort((a, b) => b.length - a.length)
-    .slice(0, lines)
+  return lines;
+}
+
+/**
+ * The rows around the lines the readers read first to learn the digits, picked off the page as
+ * straightened (before its speckle is smoothed, so that they are read while that goes on): the
+ * `count` lines with the most number candidates, one of them in a second size of type where the
+ * sheet prints its numbers in two (the higher prizes' larger figures have shapes of their own).
+ * None where the lines looked at hold fewer than MANY numbers: a page of a few is read whole in
+ * less time than the sample rows take.
+ */
+export function sampleLines(image: Grey, count: number): { top: number; bottom: number }[] {
+  const { width, pixels } = image;
+  const looked = printedLines(image)
+    .sort((a, b) => b.glyphs - a.glyphs)
+    .slice(0, LINES_LOOKED_AT)
     .map((line) => {
-      const top = Math.min(...line.map((c) => c.y0));
-      const bottom = Math.max(...line.map((c) => c.y1));
-      const pad = Math.round((bottom - top) / 2);
-      return { top: Math.max(0, top - pad), bottom: bottom + pad };
-    });
+      const top = Math.max(0, line.top - 1);
+      const bottom = Math.min(image.height, line.bottom + 1);
+      const found = numberCandidates({ width, height: bottom - top, pixels: pixels.subarray(top * width, bottom * width) });
+      const heights = found.map((c) => c.y1 - c.y0).sort((a, b) => a - b);
+      return { ...line, numbers: found.length, size: heights[Math.floor(heights.length / 2)] ?? 0 };
+    })
+    .filter((line) => line.numbers > 0)
+    .sort((a, b) => b.numbers - a.numbers);
+  if (looked.reduce((sum, line) => sum + line.numbers, 0) < MANY) return [];
+  const sameSize = (a: number, b: number) => Math.max(a, b) <= SAME_SIZE * Math.min(a, b);
+  const main = looked.filter((line) => sameSize(line.size, looked[0]!.size));
+  const other = looked.find((line) => !sameSize(line.size, looked[0]!.size));
+  const picked = other && count > 1 ? [...main.slice(0, count - 1), other] : main.slice(0, count);
+  return picked.map((line) => {
+    const pad = Math.round((line.bottom - line.top) / 2);
+    return { top: Math.max(0, line.top - pad), bottom: Math.min(image.height, line.bottom + pad) };
+  });
 }
 
 /**
@@ -290,21 +332,72 @@ const MARGIN = 0.08;
 /**
  * The candidates read by shape, from `known`: numbers the reader read, with their boxes on the
  * same page. Digits are learnt from the glyphs of the known numbers that lie on a candidate of as
- * many glyphs; a candidate whose every glyph is clearly one learnt digit is read. None are read
- * when the learnt shapes do not read the known numbers back exactly.
+ * many glyphs, for each size of type on its own where the reader read enough of that size (a
+ * larger face scans with strokes thinner for its size); a candidate whose every glyph is clearly
+ * one learnt digit is read. None of a size are read when its learnt shapes do not read the known
+ * numbers of that size back exactly.
  */
 export function readByShape(candidates: readonly Candidate[], known: readonly ({ text: string } & PixelBox)[]): { text: string; box: PixelBox }[] {
-  const samples: { digit: number; features: Float32Array }[] = [];
-  const labelled: { candidate: Candidate; text: string }[] = [];
+  const labelled: Labelled[] = [];
   for (const number of known) {
     if (!/^\d{4,5}$/.test(number.text)) continue;
     const candidate = candidates.find(
       (c) => c.glyphs.length === number.text.length && Math.min(c.x1, number.x1) - Math.max(c.x0, number.x0) > 0.7 * (c.x1 - c.x0) && Math.min(c.y1, number.y1) - Math.max(c.y0, number.y0) > 0.5 * (c.y1 - c.y0),
     );
-    if (!candidate) continue;
-    labelled.push({ candidate, text: number.text });
-    candidate.glyphs.forEach((glyph, i) => samples.push({ digit: Number(number.text[i]), features: glyph.features }));
+    if (candidate) labelled.push({ candidate, text: number.text });
   }
+  const sizes = bySize(candidates).map((group) => {
+    const members = new Set(group);
+    return { group, labelled: labelled.filter(({ candidate }) => members.has(candidate)) };
+  });
+  const main = sizes.reduce<(typeof sizes)[number] | undefined>((best, size) => (!best || size.labelled.length > best.labelled.length ? size : best), undefined);
+  const mainReader = main && main.labelled.length >= MIN_KNOWN ? faceReader(main.labelled, main.group) : undefined;
+  // Only numbers as long as those read: a number with a digit lost to a smudge reads as a
+  // shorter one, and a sheet whose sample rows hold 5 digits leaves its 4-digit endings to the reader.
+  const lengths = new Set(labelled.map(({ text }) => text.length));
+  const out: { text: string; box: PixelBox }[] = [];
+  for (const size of sizes) {
+    // A size with too few numbers read to learn all ten digits from is read with the main size's shapes.
+    const own = size === main ? mainReader : size.labelled.length >= MIN_KNOWN_OTHER ? faceReader(size.labelled, size.group, true) : undefined;
+    const read = own ?? mainReader;
+    if (!read) continue;
+    for (const candidate of shapeReadable(size.group)) {
+      if (!lengths.has(candidate.glyphs.length)) continue;
+      const text = read(candidate);
+      if (text !== undefined) out.push({ text, box: { x0: candidate.x0, y0: candidate.y0, x1: candidate.x1, y1: candidate.y1 } });
+    }
+  }
+  return out;
+}
+
+interface Labelled {
+  readonly candidate: Candidate;
+  readonly text: string;
+}
+
+// Known numbers needed to trust the shapes learnt: of the sheet's main size, and of another.
+const MIN_KNOWN = 10;
+const MIN_KNOWN_OTHER = 5;
+
+/** `candidates` in groups of one size of type (their heights within SAME_SIZE of the group's least). */
+function bySize(candidates: readonly Candidate[]): Candidate[][] {
+  const groups: Candidate[][] = [];
+  for (const candidate of [...candidates].sort((a, b) => a.y1 - a.y0 - (b.y1 - b.y0))) {
+    const group = groups[groups.length - 1];
+    if (group && candidate.y1 - candidate.y0 <= SAME_SIZE * (group[0]!.y1 - group[0]!.y0)) group.push(candidate);
+    else groups.push([candidate]);
+  }
+  return groups;
+}
+
+/**
+ * The digits' shapes learnt from `labelled` and then from the `candidates` they read, as a reader
+ * of one candidate; undefined when they do not read `labelled` back exactly (or, with
+ * `allDigits`, when some digit was never seen).
+ */
+function faceReader(labelled: readonly Labelled[], candidates: readonly Candidate[], allDigits = false): ((candidate: Candidate) => string | undefined) | undefined {
+  const samples: { digit: number; features: Float32Array }[] = [];
+  for (const { candidate, text } of labelled) candidate.glyphs.forEach((glyph, i) => samples.push({ digit: Number(text[i]), features: glyph.features }));
   let templates: (Float32Array | undefined)[] = [];
   // The shapes interleaved, the ten digits' values of a feature side by side: each of the
   // thousands of glyphs is compared with all ten in one pass over its features.
@@ -367,8 +460,8 @@ export function readByShape(candidates: readonly Candidate[], known: readonly ({
     return text;
   };
   // The learnt shapes must read back what the reader read, every one of them.
-  const consistent = () => labelled.length >= 10 && labelled.every(({ candidate, text }) => [undefined, text].includes(read(candidate)));
-  if (!consistent()) return [];
+  const consistent = () => labelled.every(({ candidate, text }) => [undefined, text].includes(read(candidate)));
+  if (!consistent()) return undefined;
   // Then the shapes are learnt again from every number they read: the sheet's own thousands of
   // glyphs make sharper shapes than the few rows read (learnt a third time, they read no more).
   const more = [...samples];
@@ -382,16 +475,8 @@ export function readByShape(candidates: readonly Candidate[], known: readonly ({
     templates = before;
     pack();
   }
-  // Only numbers as long as those read: a number with a digit lost to a smudge reads as a
-  // shorter one, and a sheet whose sample rows hold 5 digits leaves its 4-digit endings to the reader.
-  const lengths = new Set(labelled.map(({ text }) => text.length));
-  const out: { text: string; box: PixelBox }[] = [];
-  for (const candidate of shapeReadable(candidates)) {
-    if (!lengths.has(candidate.glyphs.length)) continue;
-    const text = read(candidate);
-    if (text !== undefined) out.push({ text, box: { x0: candidate.x0, y0: candidate.y0, x1: candidate.x1, y1: candidate.y1 } });
-  }
-  return out;
+  if (allDigits && templates.filter(Boolean).length < 10) return undefined;
+  return read;
 }
 
 /** Whitens `boxes` (and a pixel round them) in `image`, so that the reader does not read them again. */

@@ -6,7 +6,7 @@ import { SCAN_FILES } from './scanFiles.ts';
 import { SCAN_READER_CACHE } from '../platform/cacheNames.ts';
 import { toRendered, type Band, type PreparedPage } from './scanPrep.ts';
 import type { PixelBox } from './scanDigits.ts';
-import type { PrepRequest, Prepared, ReadByShape } from './scanPrepWorker.ts';
+import type { PrepAnswer, PrepRequest, Prepared, ReadByShape, Samples } from './scanPrepWorker.ts';
 
 /** Readings the reader is less sure of than this (0..100) are dropped: they were the false matches. */
 export const MIN_CONFIDENCE = 50;
@@ -34,9 +34,10 @@ export interface ReadingEngine {
 // LSTM only: the legacy engine's data would double the download, for no better digits.
 const LSTM_ONLY = 1;
 
-// A band read as one column of text of varying sizes: the automatic layout took a lone 1st prize
-// in large type for a picture and never read it; this reads it, in about the same time.
-const SINGLE_COLUMN = PSM.SINGLE_COLUMN;
+// A band read as one block of text: the automatic layout took a lone 1st prize in large type for
+// a picture and never read it, and looking for columns and pictures costs as much again as the
+// reading on a band with little on it.
+const BLOCK = PSM.SINGLE_BLOCK;
 
 // The smallest module with a SIMD instruction: where it validates, the faster core runs.
 const SIMD_PROBE = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11]);
@@ -98,9 +99,10 @@ class BandedEngine implements ReadingEngine {
   #closed = false;
   readonly #prep: Worker = prepWorker('scan-prep');
   #prepOpen = true;
+  /** Who waits for the clean-up worker's next answer of each kind. */
+  readonly #answers = new Map<PrepAnswer['kind'], { resolve(answer: PrepAnswer): void; reject(error: Error): void }>();
   /** Workers that take strips of the clean-up off the one above: one fewer than the readers, idle till their first band. */
   #helpers: Worker[] = [];
-  #failPrep: (error: Error) => void = () => {};
   readonly #readers: OcrWorker[] = [];
   /** Every thread tesseract.js started, loaded or not: one whose files never arrive has no reader yet. */
   readonly #threads: Worker[] = [];
@@ -178,42 +180,44 @@ class BandedEngine implements ReadingEngine {
 
   async readPage(page: PagePixels, onProgress: (fraction: number) => void): Promise<SheetWord[]> {
     // One band a reader: cut finer, the readers lose lines at the cuts.
-    const prepared = await this.#clean(page, this.#wanted);
+    const { samples, prepared } = this.#clean(page, this.#wanted);
+    const samplesHere = await samples;
     await this.ready;
     const readers = this.#readers;
     if (page.pixelsPerPoint !== this.#pixelsPerPoint) {
       this.#pixelsPerPoint = page.pixelsPerPoint;
       const dpi = String(Math.round(page.pixelsPerPoint * 72));
-      await Promise.all(readers.map((reader) => reader.setParameters({ user_defined_dpi: dpi, tessedit_pageseg_mode: SINGLE_COLUMN })));
+      await Promise.all(readers.map((reader) => reader.setParameters({ user_defined_dpi: dpi, tessedit_pageseg_mode: BLOCK })));
     }
-    const words: SheetWord[] = [];
     // Dozens of numbers or more in one face: the readers first read a few lines, to teach the
     // digits' shapes (`scanDigits.ts`), and go on with the rest of the page (the candidates the
     // shapes may read whitened out) while the shapes read the candidates; then they read what the
     // shapes could not.
-    const jobs: { band: Band; sample: boolean }[] = [
-      ...prepared.samples.map((band) => ({ band, sample: true })),
-      ...prepared.bands.map((band) => ({ band, sample: false })),
-    ];
+    const words: SheetWord[] = [];
     const known: ({ text: string } & PixelBox)[] = [];
-    let samplesLeft = prepared.samples.length;
-    // What is left after the shapes is not known before: about a band a reader.
-    let expected = jobs.length + (samplesLeft > 0 ? readers.length : 0);
-    let shaped: (reading: Promise<void>) => void = () => {};
-    const shapesRead = samplesLeft === 0 ? Promise.resolve() : new Promise<void>((resolve) => (shaped = resolve));
-    // A reader still busy hears of a failure when it next waits for them.
-    shapesRead.catch(() => {});
-    const readShapes = async () => {
-      const byShape = await this.#ask<ReadByShape>({ kind: 'digits', known, bands: this.#wanted }, []);
-      for (const { text, box } of byShape.words) words.push(pageWord(text, box, 0, prepared, page.pixelsPerPoint));
-      expected += byShape.bands.length - readers.length;
-      jobs.push(...byShape.bands.map((band) => ({ band, sample: false })));
-    };
+    const jobs = new Jobs();
+    let cleaned: Prepared | undefined;
+    let samplesLeft = samplesHere.samples.length;
+    let samplesRead: () => void = () => {};
+    const sampled = samplesLeft === 0 ? Promise.resolve() : new Promise<void>((resolve) => (samplesRead = resolve));
+    jobs.add(samplesHere.samples.map((band) => ({ band, sample: true })));
     const done: number[] = [];
-    const report = () => onProgress(Math.min(1, done.reduce((sum, fraction) => sum + fraction, 0) / Math.max(1, expected)));
-    let next = 0;
-    const read = async (reader: OcrWorker, index: number, job: number) => {
-      const { band, sample } = jobs[job]!;
+    const report = () => {
+      // What is still to come is not known before: a band a reader for the page, and as many for what the shapes leave.
+      const coming = (cleaned ? 0 : this.#wanted) + (!cleaned || cleaned.byShape ? readers.length : 0);
+      onProgress(Math.min(1, done.reduce((sum, fraction) => sum + fraction, 0) / Math.max(1, jobs.size + coming)));
+    };
+    const rest = (async () => {
+      cleaned = await prepared;
+      jobs.add(cleaned.bands.map((band) => ({ band, sample: false })));
+      if (cleaned.byShape) {
+        await sampled;
+        const byShape = await this.#ask<ReadByShape>({ kind: 'digits', known, bands: this.#wanted }, 'digits');
+        for (const { text, box } of byShape.words) words.push(pageWord(text, box, 0, cleaned, page.pixelsPerPoint));
+        jobs.add(byShape.bands.map((band) => ({ band, sample: false })));
+      }
+    })().finally(() => jobs.end());
+    const read = async (reader: OcrWorker, index: number, job: number, band: Band, sample: boolean) => {
       this.#onReaderProgress[index] = (fraction) => {
         done[job] = Math.max(done[job] ?? 0, fraction);
         report();
@@ -222,22 +226,21 @@ class BandedEngine implements ReadingEngine {
       const result = await reader.recognize(band.pgm as unknown as Blob, {}, { blocks: true, text: false });
       done[job] = 1;
       report();
-      if (!sample) words.push(...wordsOf(result, band.top, prepared, page.pixelsPerPoint));
-      else {
+      if (sample) {
         known.push(...knownNumbers(result, band.top));
-        if (--samplesLeft === 0) shaped(readShapes());
+        if (--samplesLeft === 0) samplesRead();
+      } else {
+        // The page's place of each word is known once the page is cleaned, which comes before its bands.
+        words.push(...wordsOf(result, band.top, cleaned!, page.pixelsPerPoint));
       }
     };
-    await Promise.all(
-      readers.map(async (reader, index) => {
-        // What there is to read, then what the shapes left.
-        for (let round = 0; round < 2; round++) {
-          while (next < jobs.length) await read(reader, index, next++);
-          await shapesRead;
-        }
+    await Promise.all([
+      rest,
+      ...readers.map(async (reader, index) => {
+        for (let next = await jobs.next(); next; next = await jobs.next()) await read(reader, index, next.index, next.job.band, next.job.sample);
         this.#onReaderProgress[index] = () => {};
       }),
-    );
+    ]);
     return words;
   }
 
@@ -250,7 +253,8 @@ class BandedEngine implements ReadingEngine {
     for (const thread of this.#threads.splice(0)) thread.terminate();
   }
 
-  #clean(page: PagePixels, bands: number): Promise<Prepared> {
+  /** The page's sample lines, soon; and the page cleaned up, later. */
+  #clean(page: PagePixels, bands: number): { samples: Promise<Samples>; prepared: Promise<Prepared> } {
     // Taller than a capital in 16 pt type, shorter than a rule beside three rows; wider than a
     // scanned 1 pt rule, narrower than a stem of bold type large enough to be that tall.
     const request: PrepRequest = {
@@ -262,22 +266,77 @@ class BandedEngine implements ReadingEngine {
       minRuleRun: Math.round(12 * page.pixelsPerPoint),
       maxRuleWidth: Math.max(2, Math.round(1.5 * page.pixelsPerPoint)),
     };
-    return this.#ask<Prepared>(request, [page.rgba]);
+    const samples = this.#answer<Samples>('samples');
+    const prepared = this.#answer<Prepared>('prepared');
+    // A failed clean-up fails both; whoever waits on the one hears of it.
+    prepared.catch(() => {});
+    this.#send(request, [page.rgba]);
+    return { samples, prepared };
   }
 
-  #ask<T>(request: PrepRequest, transfer: Transferable[]): Promise<T> {
-    const prep = this.#prep;
+  #ask<T extends PrepAnswer>(request: PrepRequest, kind: T['kind']): Promise<T> {
+    const answer = this.#answer<T>(kind);
+    this.#send(request, []);
+    return answer;
+  }
+
+  #answer<T extends PrepAnswer>(kind: T['kind']): Promise<T> {
     if (!this.#prepOpen) return Promise.reject(new DOMException('The scan reading was stopped.', 'AbortError'));
-    return new Promise((resolve, reject) => {
-      this.#failPrep = reject;
-      prep.onmessage = (event: MessageEvent<T | { error: string }>) => {
-        const answer = event.data;
-        if (answer && typeof answer === 'object' && 'error' in answer) reject(new Error(`scan reader: clean-up failed: ${answer.error}`));
-        else resolve(answer);
-      };
-      prep.onerror = (event) => reject(new Error(`scan reader: clean-up failed: ${event.message}`));
-      prep.postMessage(request, transfer);
-    });
+    return new Promise((resolve, reject) => this.#answers.set(kind, { resolve: resolve as (answer: PrepAnswer) => void, reject }));
+  }
+
+  #send(request: PrepRequest, transfer: Transferable[]): void {
+    const prep = this.#prep;
+    prep.onmessage = (event: MessageEvent<PrepAnswer>) => {
+      const answer = event.data;
+      if (answer.kind === 'error') this.#failPrep(new Error(`scan reader: clean-up failed: ${answer.error}`));
+      else {
+        const waiting = this.#answers.get(answer.kind);
+        this.#answers.delete(answer.kind);
+        waiting?.resolve(answer);
+      }
+    };
+    prep.onerror = (event) => this.#failPrep(new Error(`scan reader: clean-up failed: ${event.message}`));
+    if (this.#prepOpen) prep.postMessage(request, transfer);
+  }
+
+  #failPrep(error: Error): void {
+    for (const waiting of this.#answers.values()) waiting.reject(error);
+    this.#answers.clear();
+  }
+}
+
+/** Bands to read, handed out one at a time to whichever reader is free, until no more are to come. */
+class Jobs {
+  readonly #jobs: { band: Band; sample: boolean }[] = [];
+  #taken = 0;
+  #ended = false;
+  #waiting: (() => void)[] = [];
+
+  get size(): number {
+    return this.#jobs.length;
+  }
+
+  add(jobs: readonly { band: Band; sample: boolean }[]): void {
+    this.#jobs.push(...jobs);
+    this.#wake();
+  }
+
+  end(): void {
+    this.#ended = true;
+    this.#wake();
+  }
+
+  /** The next band, or undefined once every band has been taken and no more are to come. */
+  async next(): Promise<{ index: number; job: { band: Band; sample: boolean } } | undefined> {
+    while (this.#taken >= this.#jobs.length && !this.#ended) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    if (this.#taken >= this.#jobs.length) return undefined;
+    const index = this.#taken++;
+    return { index, job: this.#jobs[index]! };
+  }
+
+  #wake(): void {
+    for (const resolve of this.#waiting.splice(0)) resolve();
   }
 }
 

@@ -1,7 +1,7 @@
 // Cleans up a scanned page off the page's thread (a phone takes seconds over a full page), and
 // reads its numbers by shape once the reader has read a few of them. Keeps the page it last
 // cleaned up between the two.
-import { readByShape, sampleRows, shapeReadable, whiten, type Candidate, type PixelBox } from './scanDigits.ts';
+import { MANY, readByShape, sampleLines, shapeReadable, whiten, type Candidate, type PixelBox } from './scanDigits.ts';
 import { bandsOf, greyOf, pgmOf, straightPage, type Band, type Grey, type PreparedPage } from './scanPrep.ts';
 import { cleanStrip, joinStrips, LINES_PER_STRIP, stripCuts, type CleanStrip } from './scanStrips.ts';
 
@@ -47,16 +47,29 @@ export type PrepRequest =
       readonly bands: number;
     };
 
-/** The cleaned page, and the lines to read first to learn its digits (none where too few numbers stand). */
-export interface Prepared extends PreparedPage {
+/** A page's first answer: the lines to read first to learn its digits (none where too few numbers stand). */
+export interface Samples {
+  readonly kind: 'samples';
   readonly samples: readonly Band[];
+}
+
+/**
+ * The cleaned page, its second answer. With `byShape`, its bands hold everything but the numbers
+ * the shapes may read, and a 'digits' request is to follow once the samples are read.
+ */
+export interface Prepared extends PreparedPage {
+  readonly kind: 'prepared';
+  readonly byShape: boolean;
 }
 
 /** The numbers read by shape, and the candidates they do not include, on a page of their own cut into bands. */
 export interface ReadByShape {
+  readonly kind: 'digits';
   readonly words: readonly { text: string; box: PixelBox }[];
   readonly bands: readonly Band[];
 }
+
+export type PrepAnswer = Samples | Prepared | ReadByShape | { readonly kind: 'error'; readonly error: string };
 
 /** A strip handed to a helper: rows `from`.. of the page, to clean from `top` to `bottom`. */
 interface StripRequest {
@@ -119,34 +132,39 @@ scope.onmessage = (event) => {
   const request = event.data;
   if (request.kind === 'helpers') helpers = request.ports;
   else if (request.kind === 'helper') helpWith(request.port);
-  else if (request.kind === 'prepare') void prepare(request).catch((error: unknown) => scope.postMessage({ error: String(error) }, []));
+  else if (request.kind === 'prepare') void prepare(request).catch((error: unknown) => answer({ kind: 'error', error: String(error) }));
   else {
     const words = page ? readByShape(page.candidates, request.known) : [];
     const bands = page ? bandsOf(unread(page.clean, page.candidates, words), request.bands) : [];
     page = undefined;
-    const answer: ReadByShape = { words, bands };
-    scope.postMessage(answer, bands.map((band) => band.pgm.buffer));
+    answer({ kind: 'digits', words, bands });
   }
 };
 
+function answer(message: PrepAnswer): void {
+  const bands = 'samples' in message ? message.samples : 'bands' in message ? message.bands : [];
+  scope.postMessage(message, bands.map((band) => band.pgm.buffer));
+}
+
 async function prepare(request: Extract<PrepRequest, { kind: 'prepare' }>): Promise<void> {
+  page = undefined;
   const { rgba, width, height, bands, minRuleRun, maxRuleWidth } = request;
   const { straight, skew } = straightPage(greyOf(new Uint8Array(rgba), width, height), { minRuleRun, maxRuleWidth });
+  // The readers learn the digits off the straightened page while its speckle is smoothed and its
+  // numbers found. One line a reader: read side by side.
+  const samples = sampleLines(straight, SAMPLE_LINES).map((rows) => ({ top: rows.top, pgm: pgmOf(straight, rows.top, rows.bottom) }));
+  answer({ kind: 'samples', samples });
   const { clean, candidates } = await cleanInStrips(straight);
-  const readable = shapeReadable(candidates);
-  page = { clean, candidates: readable };
-  // Read side by side where there are several readers; as many with one, or too few numbers
-  // are known to learn every digit.
-  const samples = sampleRows(candidates, SAMPLE_LINES).map((rows) => ({ top: rows.top, pgm: pgmOf(clean, rows.top, Math.min(clean.height, rows.bottom)) }));
   // Where the digits are to be read by shape, the readers meanwhile read everything else: the
   // page with the candidates the shapes may read whitened out (the others stay, with whatever
   // stands beside them). Those the shapes then cannot read are handed to the readers afterwards.
+  const byShape = samples.length > 0 && candidates.length >= MANY;
   let rest = clean;
-  if (samples.length > 0) {
+  if (byShape) {
+    const readable = shapeReadable(candidates);
+    page = { clean, candidates: readable };
     rest = { ...clean, pixels: clean.pixels.slice() };
     whiten(rest, readable);
   }
-  const cut = bandsOf(rest, bands);
-  const prepared: Prepared = { width, height, skew, bands: cut, samples };
-  scope.postMessage(prepared, [...cut, ...samples].map((band) => band.pgm.buffer));
+  answer({ kind: 'prepared', width, height, skew, bands: bandsOf(rest, bands), byShape });
 }
