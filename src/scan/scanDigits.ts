@@ -250,8 +250,12 @@ export const MANY = 40;
 
 // Ink enough across a row to count as a printed line's, above a scan's specks.
 const ROW_INK = 3;
-// Lines looked at closely for numbers: the ones with the most glyphs on them.
+// Lines looked at closely for numbers: the ones with the most glyphs on them, and where all of
+// those hold numbers of one length, up to so many more for a line of the other.
 const LINES_LOOKED_AT = 16;
+const MOST_LOOKED_AT = 48;
+// A line with fewer numbers on it is not worth a sample of its own.
+const FEW = 3;
 // One size of type: heights within this ratio of each other.
 const SAME_SIZE = 1.15;
 
@@ -282,29 +286,40 @@ function printedLines(image: Grey): { top: number; bottom: number; glyphs: numbe
  * The rows around the lines the readers read first to learn the digits, picked off the page as
  * straightened (before its speckle is smoothed, so that they are read while that goes on): the
  * `count` lines with the most number candidates, one of them in a second size of type where the
- * sheet prints its numbers in two (the higher prizes' larger figures have shapes of their own).
+ * sheet prints its numbers in two (the higher prizes' larger figures have shapes of their own)
+ * and one of the other length where it prints numbers of 4 digits and of 5.
  * None where the lines looked at hold fewer than MANY numbers: a page of a few is read whole in
  * less time than the sample rows take.
  */
 export function sampleLines(image: Grey, count: number): { top: number; bottom: number }[] {
   const { width, pixels } = image;
-  const looked = printedLines(image)
-    .sort((a, b) => b.glyphs - a.glyphs)
-    .slice(0, LINES_LOOKED_AT)
-    .map((line) => {
-      const top = Math.max(0, line.top - 1);
-      const bottom = Math.min(image.height, line.bottom + 1);
-      const found = numberCandidates({ width, height: bottom - top, pixels: pixels.subarray(top * width, bottom * width) });
-      const heights = found.map((c) => c.y1 - c.y0).sort((a, b) => a - b);
-      return { ...line, numbers: found.length, size: heights[Math.floor(heights.length / 2)] ?? 0 };
-    })
-    .filter((line) => line.numbers > 0)
-    .sort((a, b) => b.numbers - a.numbers);
+  const lines = printedLines(image).sort((a, b) => b.glyphs - a.glyphs);
+  const looked: { top: number; bottom: number; numbers: number; size: number; digits: number }[] = [];
+  // The lines with the most glyphs, and further down until one of numbers of the other length.
+  for (const line of lines.slice(0, MOST_LOOKED_AT)) {
+    if (looked.length >= LINES_LOOKED_AT && new Set(looked.map((seen) => seen.digits)).size > 1) break;
+    const top = Math.max(0, line.top - 1);
+    const bottom = Math.min(image.height, line.bottom + 1);
+    const found = numberCandidates({ width, height: bottom - top, pixels: pixels.subarray(top * width, bottom * width) });
+    if (found.length === 0) continue;
+    const heights = found.map((c) => c.y1 - c.y0).sort((a, b) => a - b);
+    const fives = found.filter((c) => c.glyphs.length === 5).length;
+    looked.push({ ...line, numbers: found.length, size: heights[Math.floor(heights.length / 2)]!, digits: 2 * fives >= found.length ? 5 : 4 });
+  }
+  looked.sort((a, b) => b.numbers - a.numbers);
   if (looked.reduce((sum, line) => sum + line.numbers, 0) < MANY) return [];
   const sameSize = (a: number, b: number) => Math.max(a, b) <= SAME_SIZE * Math.min(a, b);
-  const main = looked.filter((line) => sameSize(line.size, looked[0]!.size));
-  const other = looked.find((line) => !sameSize(line.size, looked[0]!.size));
-  const picked = other && count > 1 ? [...main.slice(0, count - 1), other] : main.slice(0, count);
+  const best = looked[0]!;
+  const picked: typeof looked = [];
+  const pick = (line: (typeof looked)[number] | undefined) => {
+    if (line && picked.length < count && !picked.includes(line)) picked.push(line);
+  };
+  // The best line; the best in another size of type; the best of numbers of the other length
+  // (endings of 4 digits beside 5-digit tickets); then the most numbers.
+  pick(best);
+  pick(looked.find((line) => line.numbers >= FEW && !sameSize(line.size, best.size)));
+  pick(looked.find((line) => line.numbers >= FEW && sameSize(line.size, best.size) && line.digits !== best.digits));
+  for (const line of looked) if (sameSize(line.size, best.size)) pick(line);
   return picked.map((line) => {
     const pad = Math.round((line.bottom - line.top) / 2);
     return { top: Math.max(0, line.top - pad), bottom: Math.min(image.height, line.bottom + pad) };
