@@ -25,6 +25,8 @@ export interface Candidate extends PixelBox {
   readonly clear: boolean;
 }
 
+const NO_FEATURES = new Float32Array(0);
+
 // Ink as the digits' shapes need it: a serif face's hairlines scan grey, and cut at black they
 // break a 0 in two.
 const INK = 170;
@@ -125,8 +127,9 @@ function normalised(features: Float32Array): Float32Array {
 /**
  * Every stretch of 4 or 5 glyphs that could be a number: glyphs of one height (digits are),
  * no wider than tall, spaced evenly (their middles an advance apart), with wider space around.
+ * Without `shapes`, the glyphs' features are left out (where only where the numbers stand is wanted).
  */
-export function numberCandidates(image: Grey): Candidate[] {
+export function numberCandidates(image: Grey, shapes = true): Candidate[] {
   const parts = inkComponents(image).filter((box) => box.y1 - box.y0 >= 8 && box.x1 - box.x0 >= 2);
   parts.sort((a, b) => a.y0 + a.y1 - (b.y0 + b.y1));
   // Lines: parts whose middles lie within the line's first part's height.
@@ -196,7 +199,7 @@ export function numberCandidates(image: Grey): Candidate[] {
           const near = Math.ceil(0.15 * height);
           const reach = (gap: number) => Math.min(near + Math.ceil(step / 2), Math.floor(gap) - near);
           const clear = noGrey(image, box.x0 - reach(gapBefore), box.x0 - near, box) && noGrey(image, box.x1 + near, box.x1 + reach(gapAfter), box);
-          candidates.push({ ...box, line: lineIndex, clear, glyphs: word.map((glyph) => ({ box: glyph, features: featuresOf(image, glyph) })) });
+          candidates.push({ ...box, line: lineIndex, clear, glyphs: word.map((glyph) => ({ box: glyph, features: shapes ? featuresOf(image, glyph) : NO_FEATURES })) });
         }
       }
       word = [];
@@ -250,9 +253,9 @@ export const MANY = 40;
 
 // Ink enough across a row to count as a printed line's, above a scan's specks.
 const ROW_INK = 3;
-// Lines looked at closely for numbers: the ones with the most glyphs on them, and where all of
+// Lines looked at closely for numbers, of each height: the ones with the most glyphs; and where all
 // those hold numbers of one length, up to so many more for a line of the other.
-const LINES_LOOKED_AT = 16;
+const LINES_LOOKED_AT = 8;
 const MOST_LOOKED_AT = 48;
 // A line with fewer numbers on it is not worth a sample of its own.
 const FEW = 3;
@@ -282,33 +285,52 @@ function printedLines(image: Grey): { top: number; bottom: number; glyphs: numbe
   return lines;
 }
 
+/** A line of the page as a sample: its rows, and the column it is cut at (the readers' time goes with its width). */
+export interface SampleLine {
+  readonly top: number;
+  readonly bottom: number;
+  readonly right: number;
+}
+
 /**
- * The rows around the lines the readers read first to learn the digits, picked off the page as
- * straightened (before its speckle is smoothed, so that they are read while that goes on): the
- * `count` lines with the most number candidates, one of them in a second size of type where the
- * sheet prints its numbers in two (the higher prizes' larger figures have shapes of their own)
- * and one of the other length where it prints numbers of 4 digits and of 5.
- * None where the lines looked at hold fewer than MANY numbers: a page of a few is read whole in
- * less time than the sample rows take.
+ * The lines the readers read first to learn the digits, picked off the page as straightened
+ * (before its speckle is smoothed, so that they are read while that goes on): `count` lines with
+ * the most number candidates, one of them in a second size of type where the sheet prints its
+ * numbers in two (the higher prizes' larger figures have shapes of their own) and one of the
+ * other length where it prints numbers of 4 digits and of 5; each cut after SAMPLE_NUMBERS
+ * numbers. None where the lines looked at hold fewer than MANY numbers: a page of a few is read
+ * whole in less time than the sample lines take.
  */
-export function sampleLines(image: Grey, count: number): { top: number; bottom: number }[] {
+export function sampleLines(image: Grey, count: number): SampleLine[] {
   const { width, pixels } = image;
-  const lines = printedLines(image).sort((a, b) => b.glyphs - a.glyphs);
-  const looked: { top: number; bottom: number; numbers: number; size: number; digits: number }[] = [];
-  // The lines with the most glyphs, and further down until one of numbers of the other length.
-  for (const line of lines.slice(0, MOST_LOOKED_AT)) {
-    if (looked.length >= LINES_LOOKED_AT && new Set(looked.map((seen) => seen.digits)).size > 1) break;
+  // The lines with the most glyphs of each height (a size of type, or a heading's), and in the
+  // height with the most, further down until one of numbers of the other length.
+  const heights: { top: number; bottom: number; glyphs: number }[][] = [];
+  for (const line of printedLines(image).sort((a, b) => b.glyphs - a.glyphs)) {
+    const height = line.bottom - line.top;
+    const same = heights.find((group) => sameSize(group[0]!.bottom - group[0]!.top, height));
+    if (same) same.push(line);
+    else heights.push([line]);
+  }
+  const looked: { top: number; bottom: number; numbers: number; size: number; digits: number; right: number }[] = [];
+  const look = (line: { top: number; bottom: number }) => {
     const top = Math.max(0, line.top - 1);
     const bottom = Math.min(image.height, line.bottom + 1);
-    const found = numberCandidates({ width, height: bottom - top, pixels: pixels.subarray(top * width, bottom * width) });
-    if (found.length === 0) continue;
-    const heights = found.map((c) => c.y1 - c.y0).sort((a, b) => a - b);
+    const found = numberCandidates({ width, height: bottom - top, pixels: pixels.subarray(top * width, bottom * width) }, false).sort((a, b) => a.x0 - b.x0);
+    if (found.length === 0) return;
+    const sizes = found.map((c) => c.y1 - c.y0).sort((a, b) => a - b);
     const fives = found.filter((c) => c.glyphs.length === 5).length;
-    looked.push({ ...line, numbers: found.length, size: heights[Math.floor(heights.length / 2)]!, digits: 2 * fives >= found.length ? 5 : 4 });
+    const last = found[Math.min(found.length, SAMPLE_NUMBERS) - 1]!;
+    const next = found[SAMPLE_NUMBERS];
+    looked.push({ ...line, numbers: found.length, size: sizes[Math.floor(sizes.length / 2)]!, digits: 2 * fives >= found.length ? 5 : 4, right: next ? Math.round((last.x1 + next.x0) / 2) : width });
+  };
+  for (const group of heights) group.slice(0, LINES_LOOKED_AT).forEach(look);
+  for (const line of (heights[0] ?? []).slice(LINES_LOOKED_AT, MOST_LOOKED_AT)) {
+    if (new Set(looked.map((seen) => seen.digits)).size > 1) break;
+    look(line);
   }
   looked.sort((a, b) => b.numbers - a.numbers);
   if (looked.reduce((sum, line) => sum + line.numbers, 0) < MANY) return [];
-  const sameSize = (a: number, b: number) => Math.max(a, b) <= SAME_SIZE * Math.min(a, b);
   const best = looked[0]!;
   const picked: typeof looked = [];
   const pick = (line: (typeof looked)[number] | undefined) => {
@@ -322,9 +344,14 @@ export function sampleLines(image: Grey, count: number): { top: number; bottom: 
   for (const line of looked) if (sameSize(line.size, best.size)) pick(line);
   return picked.map((line) => {
     const pad = Math.round((line.bottom - line.top) / 2);
-    return { top: Math.max(0, line.top - pad), bottom: Math.min(image.height, line.bottom + pad) };
+    return { top: Math.max(0, line.top - pad), bottom: Math.min(image.height, line.bottom + pad), right: line.right };
   });
 }
+
+const sameSize = (a: number, b: number) => Math.max(a, b) <= SAME_SIZE * Math.min(a, b);
+
+// Numbers a sample line is read for: enough to learn the digits from several times over.
+const SAMPLE_NUMBERS = 16;
 
 /**
  * The candidates that may be read by shape: a glyph lost to faintness or a smudge leaves a number

@@ -264,12 +264,18 @@ export function bandCuts(image: Grey, count: number): number[] {
   return cuts;
 }
 
-/** Rows `top` to `bottom` (exclusive) of `image` as a binary PGM file, with `margin` white rows above and below. */
-export function pgmOf(image: Grey, top: number, bottom: number, margin = 0): Uint8Array {
-  const header = new TextEncoder().encode(`P5\n${image.width} ${bottom - top + 2 * margin}\n255\n`);
-  const file = new Uint8Array(header.length + image.width * (bottom - top + 2 * margin)).fill(255);
+/**
+ * Rows `top` to `bottom` (exclusive) of `image` as a binary PGM file, with `margin` white rows
+ * above and below, and white from column `right` on.
+ */
+export function pgmOf(image: Grey, top: number, bottom: number, margin = 0, right = image.width): Uint8Array {
+  const { width } = image;
+  const header = new TextEncoder().encode(`P5\n${width} ${bottom - top + 2 * margin}\n255\n`);
+  const file = new Uint8Array(header.length + width * (bottom - top + 2 * margin)).fill(255);
   file.set(header);
-  file.set(image.pixels.subarray(top * image.width, bottom * image.width), header.length + margin * image.width);
+  const at = header.length + margin * width;
+  if (right >= width) file.set(image.pixels.subarray(top * width, bottom * width), at);
+  else for (let y = top; y < bottom; y++) file.set(image.pixels.subarray(y * width, y * width + right), at + (y - top) * width);
   return file;
 }
 

@@ -152,7 +152,7 @@ async function prepare(request: Extract<PrepRequest, { kind: 'prepare' }>): Prom
   const { straight, skew } = straightPage(greyOf(new Uint8Array(rgba), width, height), { minRuleRun, maxRuleWidth });
   // The readers learn the digits off the straightened page while its speckle is smoothed and its
   // numbers found. One line a reader: read side by side.
-  const samples = sampleLines(straight, SAMPLE_LINES).map((rows) => ({ top: rows.top, pgm: pgmOf(straight, rows.top, rows.bottom) }));
+  const samples = sampleLines(straight, SAMPLE_LINES).map((line) => ({ top: line.top, pgm: pgmOf(straight, line.top, line.bottom, 0, line.right) }));
   answer({ kind: 'samples', samples });
   const { clean, candidates } = await cleanInStrips(straight);
   // Where the digits are to be read by shape, the readers meanwhile read everything else: the
