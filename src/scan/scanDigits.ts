@@ -521,11 +521,16 @@ function faceReader(labelled: readonly Labelled[], candidates: readonly Candidat
   return read;
 }
 
-/** Whitens `boxes` (and a pixel round them) in `image`, so that the reader does not read them again. */
+/**
+ * Whitens `boxes` in `image`, and their soft edge round them (a seventh of their height), so that
+ * the reader does not read them again: the grey outlines a narrower margin leaves cost the reader
+ * as much time as a page of text.
+ */
 export function whiten(image: Grey, boxes: readonly PixelBox[]): void {
   for (const box of boxes) {
-    for (let y = Math.max(0, box.y0 - 1); y < Math.min(image.height, box.y1 + 1); y++) {
-      image.pixels.fill(255, y * image.width + Math.max(0, box.x0 - 1), y * image.width + Math.min(image.width, box.x1 + 1));
+    const edge = Math.max(1, Math.ceil((box.y1 - box.y0) / 7));
+    for (let y = Math.max(0, box.y0 - edge); y < Math.min(image.height, box.y1 + edge); y++) {
+      image.pixels.fill(255, y * image.width + Math.max(0, box.x0 - edge), y * image.width + Math.min(image.width, box.x1 + edge));
     }
   }
 }
