@@ -3,7 +3,7 @@
 // cleaned up between the two.
 import { MANY, readByShape, sampleLines, shapeReadable, whiten, type Candidate, type PixelBox } from './scanDigits.ts';
 import { bandsOf, greyOf, pgmOf, straightPage, type Band, type Grey, type PreparedPage } from './scanPrep.ts';
-import { cleanStrip, joinStrips, LINES_PER_STRIP, stripCuts, type CleanStrip } from './scanStrips.ts';
+import { cleanRows, cleanStrip, joinStrips, LINES_PER_STRIP, stripCuts, type CleanStrip } from './scanStrips.ts';
 
 /** A white page with only the `candidates` not among `read` copied onto it from `clean`, a pixel round each. */
 function unread(clean: Grey, candidates: readonly Candidate[], read: readonly { box: PixelBox }[]): Grey {
@@ -150,9 +150,9 @@ async function prepare(request: Extract<PrepRequest, { kind: 'prepare' }>): Prom
   page = undefined;
   const { rgba, width, height, bands, minRuleRun, maxRuleWidth } = request;
   const { straight, skew } = straightPage(greyOf(new Uint8Array(rgba), width, height), { minRuleRun, maxRuleWidth });
-  // The readers learn the digits off the straightened page while its speckle is smoothed and its
-  // numbers found. One line a reader: read side by side.
-  const samples = sampleLines(straight, SAMPLE_LINES).map((line) => ({ top: line.top, pgm: pgmOf(straight, line.top, line.bottom, 0, line.right) }));
+  // The readers learn the digits off a few lines, cleaned up as the whole page will be, while the
+  // rest of it is. One line a reader: read side by side.
+  const samples = sampleLines(straight, SAMPLE_LINES).map((line) => ({ top: line.top, pgm: pgmOf(cleanRows(straight, line.top, line.bottom), 0, line.bottom - line.top, 0, line.right) }));
   answer({ kind: 'samples', samples });
   const { clean, candidates } = await cleanInStrips(straight);
   // Where the digits are to be read by shape, the readers meanwhile read everything else: the

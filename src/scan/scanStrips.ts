@@ -56,12 +56,8 @@ export function stripCuts(image: Grey, count: number): number[] {
  * the page's rows.
  */
 export function cleanStrip(image: Grey, top: number, bottom: number, firstLine: number, at = 0): CleanStrip {
-  const { width, height } = image;
-  const from = Math.max(0, top - 1);
-  const to = Math.min(height, bottom + 1);
-  const around: Grey = { width, height: to - from, pixels: image.pixels.subarray(from * width, to * width) };
-  const filtered = median3(around);
-  const pixels = filtered.pixels.slice((top - from) * width, (bottom - from) * width);
+  const { width } = image;
+  const pixels = cleanRows(image, top, bottom).pixels;
   const shift = top + at;
   const candidates = numberCandidates({ width, height: bottom - top, pixels }).map((candidate) => ({
     ...candidate,
@@ -71,6 +67,15 @@ export function cleanStrip(image: Grey, top: number, bottom: number, firstLine: 
     glyphs: candidate.glyphs.map(({ box, features }) => ({ box: { ...box, y0: box.y0 + shift, y1: box.y1 + shift }, features })),
   }));
   return { top: shift, pixels, candidates };
+}
+
+/** Rows `top`..`bottom` of `image` median-filtered as in the whole page: a row either side is taken along for it. */
+export function cleanRows(image: Grey, top: number, bottom: number): Grey {
+  const { width, height } = image;
+  const from = Math.max(0, top - 1);
+  const to = Math.min(height, bottom + 1);
+  const filtered = median3({ width, height: to - from, pixels: image.pixels.subarray(from * width, to * width) });
+  return { width, height: bottom - top, pixels: filtered.pixels.slice((top - from) * width, (bottom - from) * width) };
 }
 
 // Each strip's lines are numbered apart from the others': far more than a strip has.
