@@ -293,13 +293,12 @@ export interface SampleLine {
 }
 
 /**
- * The lines the readers read first to learn the digits, picked off the page as straightened
- * (before its speckle is smoothed, so that they are read while that goes on): `count` lines with
- * the most number candidates, one of them in a second size of type where the sheet prints its
- * numbers in two (the higher prizes' larger figures have shapes of their own) and one of the
- * other length where it prints numbers of 4 digits and of 5; each cut after SAMPLE_NUMBERS
- * numbers. None where the lines looked at hold fewer than MANY numbers: a page of a few is read
- * whole in less time than the sample lines take.
+ * The lines the readers read first to learn the digits, picked off the page as straightened, so
+ * that they are read while the rest of it is cleaned up: `count` lines with the most number
+ * candidates, in the size of type of the most, one of them of the other length where the sheet
+ * prints numbers of 4 digits and of 5; each cut after SAMPLE_NUMBERS numbers. None where the
+ * lines looked at hold fewer than MANY numbers: a page of a few is read whole in less time than
+ * the sample lines take.
  */
 export function sampleLines(image: Grey, count: number): SampleLine[] {
   const { width, pixels } = image;
@@ -336,10 +335,10 @@ export function sampleLines(image: Grey, count: number): SampleLine[] {
   const pick = (line: (typeof looked)[number] | undefined) => {
     if (line && picked.length < count && !picked.includes(line)) picked.push(line);
   };
-  // The best line; the best in another size of type; the best of numbers of the other length
-  // (endings of 4 digits beside 5-digit tickets); then the most numbers.
+  // The best line; the best of numbers of the other length (endings of 4 digits beside 5-digit
+  // tickets); then the most numbers, in the same size of type (a larger face scans with strokes
+  // thinner for its size: shapes learnt from both would read neither).
   pick(best);
-  pick(looked.find((line) => line.numbers >= FEW && !sameSize(line.size, best.size)));
   pick(looked.find((line) => line.numbers >= FEW && sameSize(line.size, best.size) && line.digits !== best.digits));
   for (const line of looked) if (sameSize(line.size, best.size)) pick(line);
   return picked.map((line) => {
@@ -374,72 +373,21 @@ const MARGIN = 0.08;
 /**
  * The candidates read by shape, from `known`: numbers the reader read, with their boxes on the
  * same page. Digits are learnt from the glyphs of the known numbers that lie on a candidate of as
- * many glyphs, for each size of type on its own where the reader read enough of that size (a
- * larger face scans with strokes thinner for its size); a candidate whose every glyph is clearly
- * one learnt digit is read. None of a size are read when its learnt shapes do not read the known
- * numbers of that size back exactly.
+ * many glyphs; a candidate whose every glyph is clearly one learnt digit is read. None are read
+ * when the learnt shapes do not read the known numbers back exactly.
  */
 export function readByShape(candidates: readonly Candidate[], known: readonly ({ text: string } & PixelBox)[]): { text: string; box: PixelBox }[] {
-  const labelled: Labelled[] = [];
+  const samples: { digit: number; features: Float32Array }[] = [];
+  const labelled: { candidate: Candidate; text: string }[] = [];
   for (const number of known) {
     if (!/^\d{4,5}$/.test(number.text)) continue;
     const candidate = candidates.find(
       (c) => c.glyphs.length === number.text.length && Math.min(c.x1, number.x1) - Math.max(c.x0, number.x0) > 0.7 * (c.x1 - c.x0) && Math.min(c.y1, number.y1) - Math.max(c.y0, number.y0) > 0.5 * (c.y1 - c.y0),
     );
-    if (candidate) labelled.push({ candidate, text: number.text });
+    if (!candidate) continue;
+    labelled.push({ candidate, text: number.text });
+    candidate.glyphs.forEach((glyph, i) => samples.push({ digit: Number(number.text[i]), features: glyph.features }));
   }
-  const sizes = bySize(candidates).map((group) => {
-    const members = new Set(group);
-    return { group, labelled: labelled.filter(({ candidate }) => members.has(candidate)) };
-  });
-  const main = sizes.reduce<(typeof sizes)[number] | undefined>((best, size) => (!best || size.labelled.length > best.labelled.length ? size : best), undefined);
-  const mainReader = main && main.labelled.length >= MIN_KNOWN ? faceReader(main.labelled, main.group) : undefined;
-  // Only numbers as long as those read: a number with a digit lost to a smudge reads as a
-  // shorter one, and a sheet whose sample rows hold 5 digits leaves its 4-digit endings to the reader.
-  const lengths = new Set(labelled.map(({ text }) => text.length));
-  const out: { text: string; box: PixelBox }[] = [];
-  for (const size of sizes) {
-    // A size with too few numbers read to learn all ten digits from is read with the main size's shapes.
-    const own = size === main ? mainReader : size.labelled.length >= MIN_KNOWN_OTHER ? faceReader(size.labelled, size.group, true) : undefined;
-    const read = own ?? mainReader;
-    if (!read) continue;
-    for (const candidate of shapeReadable(size.group)) {
-      if (!lengths.has(candidate.glyphs.length)) continue;
-      const text = read(candidate);
-      if (text !== undefined) out.push({ text, box: { x0: candidate.x0, y0: candidate.y0, x1: candidate.x1, y1: candidate.y1 } });
-    }
-  }
-  return out;
-}
-
-interface Labelled {
-  readonly candidate: Candidate;
-  readonly text: string;
-}
-
-// Known numbers needed to trust the shapes learnt: of the sheet's main size, and of another.
-const MIN_KNOWN = 10;
-const MIN_KNOWN_OTHER = 5;
-
-/** `candidates` in groups of one size of type (their heights within SAME_SIZE of the group's least). */
-function bySize(candidates: readonly Candidate[]): Candidate[][] {
-  const groups: Candidate[][] = [];
-  for (const candidate of [...candidates].sort((a, b) => a.y1 - a.y0 - (b.y1 - b.y0))) {
-    const group = groups[groups.length - 1];
-    if (group && candidate.y1 - candidate.y0 <= SAME_SIZE * (group[0]!.y1 - group[0]!.y0)) group.push(candidate);
-    else groups.push([candidate]);
-  }
-  return groups;
-}
-
-/**
- * The digits' shapes learnt from `labelled` and then from the `candidates` they read, as a reader
- * of one candidate; undefined when they do not read `labelled` back exactly (or, with
- * `allDigits`, when some digit was never seen).
- */
-function faceReader(labelled: readonly Labelled[], candidates: readonly Candidate[], allDigits = false): ((candidate: Candidate) => string | undefined) | undefined {
-  const samples: { digit: number; features: Float32Array }[] = [];
-  for (const { candidate, text } of labelled) candidate.glyphs.forEach((glyph, i) => samples.push({ digit: Number(text[i]), features: glyph.features }));
   let templates: (Float32Array | undefined)[] = [];
   // The shapes interleaved, the ten digits' values of a feature side by side: each of the
   // thousands of glyphs is compared with all ten in one pass over its features.
@@ -502,8 +450,8 @@ function faceReader(labelled: readonly Labelled[], candidates: readonly Candidat
     return text;
   };
   // The learnt shapes must read back what the reader read, every one of them.
-  const consistent = () => labelled.every(({ candidate, text }) => [undefined, text].includes(read(candidate)));
-  if (!consistent()) return undefined;
+  const consistent = () => labelled.length >= 10 && labelled.every(({ candidate, text }) => [undefined, text].includes(read(candidate)));
+  if (!consistent()) return [];
   // Then the shapes are learnt again from every number they read: the sheet's own thousands of
   // glyphs make sharper shapes than the few rows read (learnt a third time, they read no more).
   const more = [...samples];
@@ -517,8 +465,16 @@ function faceReader(labelled: readonly Labelled[], candidates: readonly Candidat
     templates = before;
     pack();
   }
-  if (allDigits && templates.filter(Boolean).length < 10) return undefined;
-  return read;
+  // Only numbers as long as those read: a number with a digit lost to a smudge reads as a
+  // shorter one, and a sheet whose sample rows hold 5 digits leaves its 4-digit endings to the reader.
+  const lengths = new Set(labelled.map(({ text }) => text.length));
+  const out: { text: string; box: PixelBox }[] = [];
+  for (const candidate of shapeReadable(candidates)) {
+    if (!lengths.has(candidate.glyphs.length)) continue;
+    const text = read(candidate);
+    if (text !== undefined) out.push({ text, box: { x0: candidate.x0, y0: candidate.y0, x1: candidate.x1, y1: candidate.y1 } });
+  }
+  return out;
 }
 
 /**
