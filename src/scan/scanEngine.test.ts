@@ -45,12 +45,12 @@ describe('words off a band', () => {
   const level = { width: 1000, height: 2000, skew: 0, bands: [] };
 
   test('readings the reader is less sure of than the threshold are dropped', () => {
-    const words = wordsOf(read([{ text: '12345', confidence: MIN_CONFIDENCE - 0.1 }, { text: '67890', confidence: MIN_CONFIDENCE }]), 0, level, 4);
+    const words = wordsOf(read([{ text: '12345', confidence: MIN_CONFIDENCE - 0.1 }, { text: '67890', confidence: MIN_CONFIDENCE }]), { top: 0 }, level, 4);
     expect(words.map((word) => word.text)).toEqual(['67890']);
   });
 
   test('a band\'s box lands on the page below the bands above it, in points', () => {
-    const [word] = wordsOf(read([{ text: '67890', confidence: 91 }]), 600, level, 4);
+    const [word] = wordsOf(read([{ text: '67890', confidence: 91 }]), { top: 600 }, level, 4);
     expect(word).toEqual({ text: '67890', left: 10, top: 152.5, right: 20, bottom: 157 });
   });
 });

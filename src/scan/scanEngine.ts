@@ -231,7 +231,7 @@ class BandedEngine implements ReadingEngine {
         if (--samplesLeft === 0) samplesRead();
       } else {
         // The page's place of each word is known once the page is cleaned, which comes before its bands.
-        words.push(...wordsOf(result, band.top, cleaned!, page.pixelsPerPoint));
+        words.push(...wordsOf(result, band, cleaned!, page.pixelsPerPoint));
       }
     };
     await Promise.all([
@@ -387,15 +387,29 @@ function englishFolder(): string {
   return SCAN_FILES.englishUrl.slice(0, -file.length);
 }
 
-/** The words the reader is sure of, taken from the straightened band back to the page, in points. */
-export function wordsOf(result: RecognizeResult, top: number, page: PreparedPage, pixelsPerPoint: number): SheetWord[] {
+/**
+ * The words the reader is sure of, taken from the straightened band back to the page, in points;
+ * on a band whose pieces were moved, each word back to where its piece stood (a word on none is
+ * dropped).
+ */
+export function wordsOf(result: RecognizeResult, band: Pick<Band, 'top' | 'moved'>, page: PreparedPage, pixelsPerPoint: number): SheetWord[] {
   const words: SheetWord[] = [];
+  const { top, moved } = band;
   for (const block of result.data.blocks ?? []) {
     for (const paragraph of block.paragraphs) {
       for (const line of paragraph.lines) {
         for (const word of line.words) {
           if (word.confidence < MIN_CONFIDENCE) continue;
-          for (const { text, bbox } of pieces(word)) words.push(pageWord(text, bbox, top, page, pixelsPerPoint));
+          for (const { text, bbox } of pieces(word)) {
+            if (!moved) {
+              words.push(pageWord(text, bbox, top, page, pixelsPerPoint));
+              continue;
+            }
+            const x = (bbox.x0 + bbox.x1) / 2;
+            const y = (bbox.y0 + bbox.y1) / 2 + top;
+            const piece = moved.find((m) => x >= m.from && x < m.to && y >= m.y0 && y < m.y1);
+            if (piece) words.push(pageWord(text, { ...bbox, x0: bbox.x0 + piece.shift, x1: bbox.x1 + piece.shift }, top, page, pixelsPerPoint));
+          }
         }
       }
     }

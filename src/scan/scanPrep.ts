@@ -15,6 +15,17 @@ export interface Band {
   readonly top: number;
   /** The band as a binary PGM (P5) file, which the reader takes without any image library. */
   readonly pgm: Uint8Array;
+  /** Where the band's pieces were moved along their rows from (none: nothing was moved). */
+  readonly moved?: readonly Moved[];
+}
+
+/** Columns `from`..`to` of rows `y0`..`y1` (the page's rows) hold what stands `shift` pixels further right on the page. */
+export interface Moved {
+  readonly y0: number;
+  readonly y1: number;
+  readonly from: number;
+  readonly to: number;
+  readonly shift: number;
 }
 
 /** The page made ready for reading, and how to take a position on it back to the page as rendered. */
@@ -299,8 +310,11 @@ const BAND_MARGIN = 16;
 // Darker than paper and its noise: a band with nothing darker holds nothing to read.
 const FAINT_INK = 200;
 
-/** `clean` cut into up to `count` bands on blank rows; a band with nothing dark on it is left out. */
-export function bandsOf(clean: Grey, count: number): Band[] {
+/**
+ * `clean` cut into up to `count` bands on blank rows; a band with nothing dark on it is left out.
+ * Each band carries the pieces of `moved` that lie on its rows.
+ */
+export function bandsOf(clean: Grey, count: number, moved?: readonly Moved[]): Band[] {
   const cuts = bandCuts(clean, count);
   const bands: Band[] = [];
   const inked = (y: number) => {
@@ -314,7 +328,10 @@ export function bandsOf(clean: Grey, count: number): Band[] {
     while (top < bottom && !inked(top)) top++;
     while (bottom > top && !inked(bottom - 1)) bottom--;
     // The reader misses a line that runs against the image's edge: a band may be cut close to one.
-    if (top < bottom) bands.push({ top: top - BAND_MARGIN, pgm: pgmOf(clean, top, bottom, BAND_MARGIN) });
+    if (top < bottom) {
+      const own = moved?.filter((piece) => piece.y1 > top && piece.y0 < bottom);
+      bands.push({ top: top - BAND_MARGIN, pgm: pgmOf(clean, top, bottom, BAND_MARGIN), ...(own ? { moved: own } : {}) });
+    }
   });
   return bands;
 }
