@@ -112,13 +112,19 @@ export function toRendered(x: number, y: number, page: { width: number; height: 
 
 /** `image` turned by -`skew` about its centre, with white where the turned page leaves none. */
 export function straighten(image: Grey, skew: number): Grey {
+  return { width: image.width, height: image.height, pixels: straightRows(image, skew, 0, image.height) };
+}
+
+/** Rows `from`..`to` of `image` turned by -`skew` about its centre: each row on its own, so that parts of a page can be turned apart. */
+export function straightRows(image: Grey, skew: number, from: number, to: number): Uint8Array {
   const { width, height } = image;
-  const out = new Uint8Array(width * height).fill(255);
+  const out = new Uint8Array(width * (to - from)).fill(255);
   const page = { width, height, skew };
-  for (let y = 0; y < height; y++) {
+  for (let y = from; y < to; y++) {
     let [sx, sy] = toRendered(0, y, page);
     const dx = Math.cos(skew);
     const dy = Math.sin(skew);
+    const row = (y - from) * width;
     for (let x = 0; x < width; x++, sx += dx, sy += dy) {
       const x0 = Math.floor(sx);
       const y0 = Math.floor(sy);
@@ -129,10 +135,10 @@ export function straighten(image: Grey, skew: number): Grey {
       const p = image.pixels;
       const top = p[i]! + (p[i + 1]! - p[i]!) * fx;
       const bottom = p[i + width]! + (p[i + width + 1]! - p[i + width]!) * fx;
-      out[y * width + x] = top + (bottom - top) * fy + 0.5;
+      out[row + x] = top + (bottom - top) * fy + 0.5;
     }
   }
-  return { width, height, pixels: out };
+  return out;
 }
 
 /**
@@ -293,10 +299,14 @@ export function pgmOf(image: Grey, top: number, bottom: number, margin = 0, righ
 /** The page straightened and its rules taken out (its speckle still on it); and the skew taken out. */
 export function straightPage(image: Grey, options: { minRuleRun: number; maxRuleWidth: number }): { straight: Grey; skew: number } {
   const skew = skewOf(image);
-  // Below a tenth of a degree a turn would only blur the page.
-  const straight = Math.abs(skew) < 0.0017 ? image : straighten(image, skew);
+  const straight = isLevel(skew) ? image : straighten(image, skew);
   removeColumnRules(straight, options.minRuleRun, options.maxRuleWidth);
   return { straight, skew };
+}
+
+/** Below a tenth of a degree a turn would only blur the page. */
+export function isLevel(skew: number): boolean {
+  return Math.abs(skew) < 0.0017;
 }
 
 /** The page straightened, its rules taken out and its speckle smoothed; and the skew taken out. */

@@ -2,7 +2,7 @@
 // reads its numbers by shape once the reader has read a few of them. Keeps the page it last
 // cleaned up between the two.
 import { MANY, readByShape, sampleLines, shapeReadable, whiten, type Candidate, type PixelBox } from './scanDigits.ts';
-import { bandsOf, greyOf, pgmOf, straightPage, type Band, type Grey, type Moved, type PreparedPage } from './scanPrep.ts';
+import { bandsOf, greyOf, isLevel, pgmOf, removeColumnRules, skewOf, straightRows, type Band, type Grey, type Moved, type PreparedPage } from './scanPrep.ts';
 import { cleanRows, cleanStrip, joinStrips, LINES_PER_STRIP, stripCuts, type CleanStrip } from './scanStrips.ts';
 
 /**
@@ -91,17 +91,29 @@ export interface ReadByShape {
 
 export type PrepAnswer = Samples | Prepared | ReadByShape | { readonly kind: 'error'; readonly error: string };
 
-/** A strip handed to a helper: rows `from`.. of the page, to clean from `top` to `bottom`. */
-interface StripRequest {
-  readonly width: number;
-  readonly rows: ArrayBuffer;
-  readonly from: number;
-  readonly top: number;
-  readonly bottom: number;
-  readonly firstLine: number;
-}
+/** What a helper is handed: a strip, rows `from`.. of the page, to clean from `top` to `bottom`; or rows to turn. */
+type HelperRequest =
+  | {
+      readonly kind: 'strip';
+      readonly width: number;
+      readonly rows: ArrayBuffer;
+      readonly from: number;
+      readonly top: number;
+      readonly bottom: number;
+      readonly firstLine: number;
+    }
+  | {
+      /** Rows `from`..`to` of the page turned by -`skew`. */
+      readonly kind: 'turn';
+      readonly width: number;
+      readonly height: number;
+      readonly pixels: ArrayBuffer;
+      readonly skew: number;
+      readonly from: number;
+      readonly to: number;
+    };
 
-type StripAnswer = { readonly strip: CleanStrip } | { readonly error: string };
+type HelperAnswer = { readonly strip: CleanStrip } | { readonly rows: Uint8Array } | { readonly error: string };
 
 // lib.dom's `self` is a window; in here it is the worker's own scope.
 const scope = self as unknown as {
@@ -123,28 +135,53 @@ async function cleanInStrips(straight: Grey): Promise<{ clean: Grey; candidates:
     const top = cuts[i + 1]!;
     const from = top - 1;
     const to = Math.min(height, bottom + 1);
-    const request: StripRequest = { width, rows: straight.pixels.slice(from * width, to * width).buffer, from, top: top - from, bottom: bottom - from, firstLine: (i + 1) * LINES_PER_STRIP };
-    const port = helpers[i]!;
-    return new Promise<CleanStrip>((resolve, reject) => {
-      port.onmessage = (event: MessageEvent<StripAnswer>) => ('strip' in event.data ? resolve(event.data.strip) : reject(new Error(event.data.error)));
-      port.postMessage(request, [request.rows]);
-    });
+    const rows = straight.pixels.slice(from * width, to * width).buffer;
+    return askHelper<{ strip: CleanStrip }>(helpers[i]!, { kind: 'strip', width, rows, from, top: top - from, bottom: bottom - from, firstLine: (i + 1) * LINES_PER_STRIP }, [rows]);
   });
-  const strips = [cleanStrip(straight, 0, cuts[1]!, 0), ...(await Promise.all(asked))];
+  const strips = [cleanStrip(straight, 0, cuts[1]!, 0), ...(await Promise.all(asked)).map((answer) => answer.strip)];
   return joinStrips(width, height, strips);
 }
 
+/** `grey` turned by -`skew`, this worker turning the first rows and each helper as many more (the turn is most of the straightening's time). */
+async function turnInParts(grey: Grey, skew: number): Promise<Grey> {
+  const { width, height } = grey;
+  const parts = helpers.length + 1;
+  const cuts = Array.from({ length: parts + 1 }, (_, k) => Math.round((k * height) / parts));
+  const asked = helpers.map((port, i) => {
+    // Each helper turns its rows from the whole page: a turned row reaches across many.
+    const pixels = grey.pixels.slice().buffer;
+    return askHelper<{ rows: Uint8Array }>(port, { kind: 'turn', width, height, pixels, skew, from: cuts[i + 1]!, to: cuts[i + 2]! }, [pixels]);
+  });
+  const out = new Uint8Array(width * height);
+  out.set(straightRows(grey, skew, 0, cuts[1]!));
+  (await Promise.all(asked)).forEach((answer, i) => out.set(answer.rows, cuts[i + 1]! * width));
+  return { width, height, pixels: out };
+}
+
+function askHelper<T extends HelperAnswer>(port: MessagePort, request: HelperRequest, transfer: Transferable[]): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    port.onmessage = (event: MessageEvent<HelperAnswer>) => ('error' in event.data ? reject(new Error(event.data.error)) : resolve(event.data as T));
+    port.postMessage(request, transfer);
+  });
+}
+
 function helpWith(port: MessagePort): void {
-  port.onmessage = (event: MessageEvent<StripRequest>) => {
-    const { width, rows, from, top, bottom, firstLine } = event.data;
-    let answer: StripAnswer;
+  port.onmessage = (event: MessageEvent<HelperRequest>) => {
+    const request = event.data;
+    let answer: HelperAnswer;
     try {
-      const pixels = new Uint8Array(rows);
-      answer = { strip: cleanStrip({ width, height: pixels.length / width, pixels }, top, bottom, firstLine, from) };
+      if (request.kind === 'turn') {
+        const { width, height, pixels, skew, from, to } = request;
+        answer = { rows: straightRows({ width, height, pixels: new Uint8Array(pixels) }, skew, from, to) };
+      } else {
+        const { width, rows, from, top, bottom, firstLine } = request;
+        const pixels = new Uint8Array(rows);
+        answer = { strip: cleanStrip({ width, height: pixels.length / width, pixels }, top, bottom, firstLine, from) };
+      }
     } catch (error) {
       answer = { error: String(error) };
     }
-    port.postMessage(answer, 'strip' in answer ? [answer.strip.pixels.buffer] : []);
+    port.postMessage(answer, 'strip' in answer ? [answer.strip.pixels.buffer] : 'rows' in answer ? [answer.rows.buffer] : []);
   };
 }
 
@@ -170,7 +207,10 @@ function answer(message: PrepAnswer): void {
 async function prepare(request: Extract<PrepRequest, { kind: 'prepare' }>): Promise<void> {
   page = undefined;
   const { rgba, width, height, bands, minRuleRun, maxRuleWidth } = request;
-  const { straight, skew } = straightPage(greyOf(new Uint8Array(rgba), width, height), { minRuleRun, maxRuleWidth });
+  const grey = greyOf(new Uint8Array(rgba), width, height);
+  const skew = skewOf(grey);
+  const straight = isLevel(skew) ? grey : await turnInParts(grey, skew);
+  removeColumnRules(straight, minRuleRun, maxRuleWidth);
   // The readers learn the digits off a few lines, cleaned up as the whole page will be, while the
   // rest of it is. One line a reader: read side by side.
   const samples = sampleLines(straight, SAMPLE_LINES).map((line) => ({ top: line.top, pgm: pgmOf(cleanRows(straight, line.top, line.bottom), 0, line.bottom - line.top, 0, line.right) }));
