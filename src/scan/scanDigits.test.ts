@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { numberCandidates, readByShape, sampleLines, whiten } from './scanDigits.ts';
+import { numberCandidates, readByShape, sampleLines, unread, whiten } from './scanDigits.ts';
 import type { Grey } from './scanPrep.ts';
 
 // Digits of a small face, 5×7 cells each, drawn 4 pixels a cell.
@@ -17,7 +17,7 @@ const FACE: Record<string, string[]> = {
 };
 const CELL = 4;
 
-/** Rows of numbers in that face, each glyph 24 px apart, numbers 60 px apart; and where each was drawn. */
+/** Rows of numbers in that face, each glyph 24 px apart, numbers 200 px apart; and where each was drawn. */
 function sheet(rows: readonly string[][]): { image: Grey; drawn: { text: string; x0: number; y0: number; x1: number; y1: number }[] } {
   const width = 20 + 200 * Math.max(...rows.map((row) => row.length));
   const height = 20 + 50 * rows.length;
@@ -101,9 +101,53 @@ describe('numbers read by their shape', () => {
     expect(sampleLines(sheet(ROWS).image, 4)).toEqual([]);
   });
 
-  test('whitened numbers are gone from the page', () => {
+  test('the sample lines are those with the most numbers, one of them of 4-digit endings, each cut between two numbers', () => {
+    const long = Array.from({ length: 20 }, (_, i) => String(10000 + i * 4321).slice(-5));
+    const short = (count: number) => Array.from({ length: count }, (_, i) => String(1000 + i * 617).slice(-4));
+    const rows = [long.slice(0, 12), short(10), long, long.slice(0, 16), short(6), long.slice(2, 19), long.slice(0, 3)];
+    const { image } = sheet(rows);
+    const lines = sampleLines(image, 4);
+    // Rows drawn 50 px apart from 20 down, 28 px tall: which rows the lines centre on.
+    const rowOf = (line: { top: number; bottom: number }) => Math.round(((line.top + line.bottom) / 2 - 34) / 50);
+    expect(lines.map(rowOf).sort()).toEqual([1, 2, 3, 5]);
+    for (const line of lines) {
+      expect(line.top).toBeLessThan(20 + rowOf(line) * 50);
+      expect(line.bottom).toBeGreaterThan(48 + rowOf(line) * 50);
+      // Cut after sixteen numbers, in the space between the 16th and the 17th.
+      const count = rows[rowOf(line)]!.length;
+      if (count <= 16) expect(line.right).toBe(image.width);
+      else {
+        expect(line.right).toBeGreaterThan(20 + 15 * 200 + 4 * 24 + 20);
+        expect(line.right).toBeLessThan(20 + 16 * 200);
+      }
+    }
+  });
+
+  test('whitened numbers are gone from the page, their soft grey edge with them', () => {
     const { image, drawn } = sheet([['01234', '56789']]);
-    whiten(image, [drawn[0]!]);
+    const [first] = drawn;
+    // The scanner's blur: grey a few pixels round the ink.
+    for (let y = first!.y0 - 3; y < first!.y1 + 3; y++) {
+      for (let x = first!.x0 - 3; x < first!.x1 + 3; x++) if (image.pixels[y * image.width + x]! > 200) image.pixels[y * image.width + x] = 200;
+    }
+    whiten(image, [first!]);
     expect(numberCandidates(image).map((candidate) => Math.floor(candidate.x0 / 200))).toEqual([1]);
+    for (let y = 0; y < image.height; y++) for (let x = 0; x < 180; x++) expect(image.pixels[y * image.width + x]).toBeGreaterThan(200);
+  });
+
+  test('what the shapes did not read is drawn close together on its own rows, and each piece says where it stood', () => {
+    const { image, drawn } = sheet([['01234', '56789', '13579', '02468']]);
+    const candidates = numberCandidates(image);
+    const read = [{ box: candidates[1]! }];
+    const { page, moved } = unread(image, candidates, read);
+    const left = numberCandidates(page);
+    expect(left).toHaveLength(3);
+    // Nothing moves right, nor onto other rows; pieces stand a number's height apart at most.
+    expect(left.map((c) => c.y0)).toEqual([drawn[0]!.y0, drawn[2]!.y0, drawn[3]!.y0]);
+    for (const [i, c] of left.entries()) {
+      const piece = moved[i]!;
+      expect(c.x0 + piece.shift).toBe(candidates[[0, 2, 3][i]!]!.x0);
+      if (i > 0) expect(c.x0 - left[i - 1]!.x1).toBeLessThanOrEqual(2 * (c.y1 - c.y0));
+    }
   });
 });

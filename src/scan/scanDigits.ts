@@ -3,7 +3,7 @@
 // told by its shape alone, a hundred times quicker than the reader takes; what does not match a
 // learnt digit closely is left to the reader. Pure functions on grey pixels, run in the clean-up
 // worker.
-import type { Grey } from './scanPrep.ts';
+import type { Grey, Moved } from './scanPrep.ts';
 
 export interface PixelBox {
   readonly x0: number;
@@ -489,4 +489,39 @@ export function whiten(image: Grey, boxes: readonly PixelBox[]): void {
       image.pixels.fill(255, y * image.width + Math.max(0, box.x0 - edge), y * image.width + Math.min(image.width, box.x1 + edge));
     }
   }
+}
+
+/**
+ * A white page with only the `candidates` not among `read` copied onto it from `clean`, two pixels
+ * round each, each line's drawn close together from the left (a space of their height between
+ * them) on its own rows: the reader's time goes with the width of the lines it reads, and these
+ * stood far apart.
+ */
+export function unread(clean: Grey, candidates: readonly Candidate[], read: readonly { box: PixelBox }[]): { page: Grey; moved: Moved[] } {
+  const done = new Set(read.map(({ box }) => `${box.x0},${box.y0}`));
+  const { width, height } = clean;
+  const out: Grey = { width, height, pixels: new Uint8Array(clean.pixels.length).fill(255) };
+  const moved: Moved[] = [];
+  const lines = new Map<number, Candidate[]>();
+  for (const candidate of candidates) {
+    if (done.has(`${candidate.x0},${candidate.y0}`)) continue;
+    lines.set(candidate.line, [...(lines.get(candidate.line) ?? []), candidate]);
+  }
+  for (const line of lines.values()) {
+    line.sort((a, b) => a.x0 - b.x0);
+    let at = 0;
+    for (const candidate of line) {
+      const space = candidate.y1 - candidate.y0;
+      const x0 = Math.max(0, candidate.x0 - 2);
+      const x1 = Math.min(width, candidate.x1 + 2);
+      // Never further right than it stood.
+      const to = Math.min(x0, Math.max(at, space));
+      const y0 = Math.max(0, candidate.y0 - 2);
+      const y1 = Math.min(height, candidate.y1 + 2);
+      for (let y = y0; y < y1; y++) out.pixels.set(clean.pixels.subarray(y * width + x0, y * width + x1), y * width + to);
+      moved.push({ y0, y1, from: to, to: to + x1 - x0, shift: x0 - to });
+      at = to + x1 - x0 + space;
+    }
+  }
+  return { page: out, moved };
 }

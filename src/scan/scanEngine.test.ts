@@ -53,4 +53,12 @@ describe('words off a band', () => {
     const [word] = wordsOf(read([{ text: '67890', confidence: 91 }]), { top: 600 }, level, 4);
     expect(word).toEqual({ text: '67890', left: 10, top: 152.5, right: 20, bottom: 157 });
   });
+
+  test('on a band whose pieces were moved along their rows, a word goes back to where its piece stood', () => {
+    const moved = [{ y0: 600, y1: 640, from: 30, to: 90, shift: 400 }];
+    const [word] = wordsOf(read([{ text: '67890', confidence: 91 }]), { top: 600, moved }, level, 4);
+    expect(word).toEqual({ text: '67890', left: 110, top: 152.5, right: 120, bottom: 157 });
+    // A word on no piece (on rows the piece does not reach) is no reading of it.
+    expect(wordsOf(read([{ text: '67890', confidence: 91 }]), { top: 0, moved }, level, 4)).toEqual([]);
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { bandCuts, median3, removeColumnRules, skewOf, straighten, toRendered, type Grey } from './scanPrep.ts';
+import { bandCuts, median3, pgmOf, removeColumnRules, skewOf, straighten, straightRows, toRendered, type Grey } from './scanPrep.ts';
 
 function blank(width: number, height: number): Grey {
   return { width, height, pixels: new Uint8Array(width * height).fill(255) };
@@ -50,6 +50,29 @@ describe('straightening', () => {
     const [x, y] = toRendered(sx / n, sy / n, { width: 800, height: 600, skew });
     expect(x).toBeCloseTo(703, -0.3);
     expect(y).toBeCloseTo(103, -0.3);
+  });
+
+  test('a page turned in parts, each by another worker, is the page turned whole', () => {
+    const scan = tiltedLines(1.3);
+    const skew = skewOf(scan);
+    const parts = [0, 137, 301, 600];
+    const joined = new Uint8Array(scan.width * scan.height);
+    parts.slice(1).forEach((to, i) => joined.set(straightRows(scan, skew, parts[i]!, to), parts[i]! * scan.width));
+    const whole = straighten(scan, skew).pixels;
+    expect(joined.findIndex((value, i) => value !== whole[i])).toBe(-1);
+  });
+});
+
+describe('band files', () => {
+  test('a band cut at a column is white from there on, with its margins', () => {
+    const image = blank(10, 4);
+    paint(image, 0, 0, 10, 4, 7);
+    const file = pgmOf(image, 1, 3, 1, 6);
+    const header = 'P5\n10 4\n255\n';
+    expect(new TextDecoder().decode(file.subarray(0, header.length))).toBe(header);
+    const rows = Array.from({ length: 4 }, (_, y) => [...file.subarray(header.length + y * 10, header.length + (y + 1) * 10)]);
+    const cut = [7, 7, 7, 7, 7, 7, 255, 255, 255, 255];
+    expect(rows).toEqual([Array(10).fill(255), cut, cut, Array(10).fill(255)]);
   });
 });
 

@@ -1,44 +1,9 @@
 // Cleans up a scanned page off the page's thread (a phone takes seconds over a full page), and
 // reads its numbers by shape once the reader has read a few of them. Keeps the page it last
 // cleaned up between the two.
-import { MANY, readByShape, sampleLines, shapeReadable, whiten, type Candidate, type PixelBox } from './scanDigits.ts';
-import { bandsOf, greyOf, isLevel, pgmOf, removeColumnRules, skewOf, straightRows, type Band, type Grey, type Moved, type PreparedPage } from './scanPrep.ts';
+import { MANY, readByShape, sampleLines, shapeReadable, unread, whiten, type Candidate, type PixelBox } from './scanDigits.ts';
+import { bandsOf, greyOf, isLevel, pgmOf, removeColumnRules, skewOf, straightRows, type Band, type Grey, type PreparedPage } from './scanPrep.ts';
 import { cleanRows, cleanStrip, joinStrips, LINES_PER_STRIP, stripCuts, type CleanStrip } from './scanStrips.ts';
-
-/**
- * A white page with only the `candidates` not among `read` copied onto it from `clean`, two pixels
- * round each, each line's drawn close together from the left (a space of their height between
- * them) on its own rows: the reader's time goes with the width of the lines it reads, and these
- * stood far apart.
- */
-function unread(clean: Grey, candidates: readonly Candidate[], read: readonly { box: PixelBox }[]): { page: Grey; moved: Moved[] } {
-  const done = new Set(read.map(({ box }) => `${box.x0},${box.y0}`));
-  const { width, height } = clean;
-  const out: Grey = { width, height, pixels: new Uint8Array(clean.pixels.length).fill(255) };
-  const moved: Moved[] = [];
-  const lines = new Map<number, Candidate[]>();
-  for (const candidate of candidates) {
-    if (done.has(`${candidate.x0},${candidate.y0}`)) continue;
-    lines.set(candidate.line, [...(lines.get(candidate.line) ?? []), candidate]);
-  }
-  for (const line of lines.values()) {
-    line.sort((a, b) => a.x0 - b.x0);
-    let at = 0;
-    for (const candidate of line) {
-      const space = candidate.y1 - candidate.y0;
-      const x0 = Math.max(0, candidate.x0 - 2);
-      const x1 = Math.min(width, candidate.x1 + 2);
-      // Never further right than it stood.
-      const to = Math.min(x0, Math.max(at, space));
-      const y0 = Math.max(0, candidate.y0 - 2);
-      const y1 = Math.min(height, candidate.y1 + 2);
-      for (let y = y0; y < y1; y++) out.pixels.set(clean.pixels.subarray(y * width + x0, y * width + x1), y * width + to);
-      moved.push({ y0, y1, from: to, to: to + x1 - x0, shift: x0 - to });
-      at = to + x1 - x0 + space;
-    }
-  }
-  return { page: out, moved };
-}
 
 export type PrepRequest =
   | {
