@@ -366,6 +366,8 @@ export function shapeReadable(candidates: readonly Candidate[]): Candidate[] {
   return candidates.filter((candidate) => candidate.clear && lineLengths.get(candidate.line)!.size === 1);
 }
 
+const RELEARN_FROM = 600;
+
 // A glyph is taken for a digit only this like its learnt shape, and this much less like any other.
 const LIKE = 0.75;
 const MARGIN = 0.08;
@@ -455,7 +457,10 @@ export function readByShape(candidates: readonly Candidate[], known: readonly ({
   // Then the shapes are learnt again from every number they read: the sheet's own thousands of
   // glyphs make sharper shapes than the few rows read (learnt a third time, they read no more).
   const more = [...samples];
-  for (const candidate of candidates) {
+  // A few hundred of them, spread over the page, sharpen the shapes as much as all of them.
+  const every = Math.ceil(candidates.length / RELEARN_FROM);
+  for (let i = 0; i < candidates.length; i += every) {
+    const candidate = candidates[i]!;
     const text = read(candidate);
     if (text !== undefined) candidate.glyphs.forEach((glyph, i) => more.push({ digit: Number(text[i]), features: glyph.features }));
   }

@@ -152,15 +152,18 @@ export function straightRows(image: Grey, skew: number, from: number, to: number
 export function removeColumnRules(image: Grey, minRun: number, maxWidth: number): void {
   const { width, height, pixels } = image;
   const runs: [x: number, from: number, to: number][] = [];
-  for (let x = 1; x < width - 1; x++) {
-    let start = -1;
-    for (let y = 0; y <= height; y++) {
-      const i = y * width + x;
+  // Row by row, each column's run so far (-1: none): the page is stored row by row.
+  const start = new Int32Array(width).fill(-1);
+  for (let y = 0; y <= height; y++) {
+    const row = y * width;
+    for (let x = 1; x < width - 1; x++) {
+      const i = row + x;
       const inked = y < height && (pixels[i]! < RULE_GREY || pixels[i - 1]! < RULE_GREY || pixels[i + 1]! < RULE_GREY);
-      if (inked && start < 0) start = y;
-      else if (!inked && start >= 0) {
-        if (y - start >= minRun && narrowSomewhere(image, x, start, y, maxWidth)) runs.push([x, start, y]);
-        start = -1;
+      if (inked) {
+        if (start[x]! < 0) start[x] = y;
+      } else if (start[x]! >= 0) {
+        if (y - start[x]! >= minRun && narrowSomewhere(image, x, start[x]!, y, maxWidth)) runs.push([x, start[x]!, y]);
+        start[x] = -1;
       }
     }
   }

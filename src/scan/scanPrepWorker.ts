@@ -92,8 +92,11 @@ let helpers: readonly MessagePort[] = [];
 // One a reader: a line of numbers teaches most digits several times over, and 8 lines learnt no more.
 const SAMPLE_LINES = 4;
 
-/** The median and the candidates of `straight`, strip by strip, this worker taking the first strip and each helper one more. */
-async function cleanInStrips(straight: Grey): Promise<{ clean: Grey; candidates: Candidate[] }> {
+/**
+ * The median and the candidates of `straight`, strip by strip, this worker taking the first strip
+ * and each helper one more; `meanwhile` runs here once the helpers have theirs.
+ */
+async function cleanInStrips(straight: Grey, meanwhile: () => void): Promise<{ clean: Grey; candidates: Candidate[] }> {
   const { width, height } = straight;
   const cuts = stripCuts(straight, helpers.length + 1);
   const asked = cuts.slice(2).map((bottom, i) => {
@@ -103,6 +106,7 @@ async function cleanInStrips(straight: Grey): Promise<{ clean: Grey; candidates:
     const rows = straight.pixels.slice(from * width, to * width).buffer;
     return askHelper<{ strip: CleanStrip }>(helpers[i]!, { kind: 'strip', width, rows, from, top: top - from, bottom: bottom - from, firstLine: (i + 1) * LINES_PER_STRIP }, [rows]);
   });
+  meanwhile();
   const strips = [cleanStrip(straight, 0, cuts[1]!, 0), ...(await Promise.all(asked)).map((answer) => answer.strip)];
   return joinStrips(width, height, strips);
 }
@@ -178,9 +182,11 @@ async function prepare(request: Extract<PrepRequest, { kind: 'prepare' }>): Prom
   removeColumnRules(straight, minRuleRun, maxRuleWidth);
   // The readers learn the digits off a few lines, cleaned up as the whole page will be, while the
   // rest of it is. One line a reader: read side by side.
-  const samples = sampleLines(straight, SAMPLE_LINES).map((line) => ({ top: line.top, pgm: pgmOf(cleanRows(straight, line.top, line.bottom), 0, line.bottom - line.top, 0, line.right) }));
-  answer({ kind: 'samples', samples });
-  const { clean, candidates } = await cleanInStrips(straight);
+  let samples: Band[] = [];
+  const { clean, candidates } = await cleanInStrips(straight, () => {
+    samples = sampleLines(straight, SAMPLE_LINES).map((line) => ({ top: line.top, pgm: pgmOf(cleanRows(straight, line.top, line.bottom), 0, line.bottom - line.top, 0, line.right) }));
+    answer({ kind: 'samples', samples });
+  });
   // Where the digits are to be read by shape, the readers meanwhile read everything else: the
   // page with the candidates the shapes may read whitened out (the others stay, with whatever
   // stands beside them). Those the shapes then cannot read are handed to the readers afterwards.
