@@ -154,6 +154,34 @@ function helpWith(port: MessagePort): void {
   };
 }
 
+/**
+ * The clean-up run once over a small made-up strip of numbers as the worker starts, while the
+ * page is still being rendered: the page's own then runs in optimised code from its first row
+ * (a fresh worker's first pass over a page takes twice as long).
+ */
+function warmUp(): void {
+  const width = 600;
+  const height = 64;
+  const pixels = new Uint8Array(width * height).fill(250);
+  // Four numbers of five glyphs like a 0.
+  for (let n = 0; n < 4; n++) {
+    for (let d = 0; d < 5; d++) {
+      for (let y = 20; y < 44; y++) for (let x = 0; x < 10; x++) if (x < 3 || x > 6 || y < 23 || y > 40) pixels[y * width + 20 + n * 140 + d * 16 + x] = 20;
+    }
+  }
+  const strip = { width, height, pixels };
+  const rgba = new Uint8Array(width * height * 4);
+  for (let i = 0; i < pixels.length; i++) rgba.fill(pixels[i]!, 4 * i, 4 * i + 4);
+  for (let round = 0; round < 10; round++) {
+    skewOf(greyOf(rgba, width, height));
+    removeColumnRules({ ...strip, pixels: pixels.slice() }, 48, 6);
+    sampleLines(strip, SAMPLE_LINES);
+    cleanStrip(strip, 0, height, 0);
+  }
+}
+
+warmUp();
+
 scope.onmessage = (event) => {
   const request = event.data;
   if (request.kind === 'helpers') helpers = request.ports;
