@@ -56,10 +56,10 @@ export const DEFAULT_READINGS_CACHE = 'result-files-readings';
 
 /**
  * Seconds one reader takes per megapixel read, until this device has read a scan: measured in
- * `npm run bench` on a desktop core on the densest sheet (5.3 s for its 8 MP, about 1 s of it
+ * `npm run bench` on a desktop core on the densest sheet (3.5 s for its 8 MP, about 1 s of it
  * starting; a phone's core is slower, a sparser sheet quicker: this device's own figure replaces it).
  */
-export const DEFAULT_SECONDS_PER_MEGAPIXEL = 0.55;
+export const DEFAULT_SECONDS_PER_MEGAPIXEL = 0.32;
 
 /** Seconds the readers take to start once their files are here, until this device has started them. */
 export const DEFAULT_START_SECONDS = 1;
@@ -89,8 +89,8 @@ export function readerCount(device: { cores?: number; memoryGiB?: number }): num
  * numbers read by shape are read in one worker whatever the readers.
  */
 export function speedUp(readers: number): number {
-  // Measured by `npm run bench`: 4 readers took 3.4 s where one took 5.3 s, 1 s of each starting.
-  return 1 + (readers - 1) * 0.27;
+  // Measured by `npm run bench`: 4 readers took 2.0 s where one took 3.5 s, 0.5 s and 1 s of it starting.
+  return 1 + (readers - 1) * 0.22;
 }
 
 /**
