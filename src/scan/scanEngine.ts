@@ -104,15 +104,20 @@ class BandedEngine implements ReadingEngine {
   /** Workers that take strips of the clean-up off the one above: one fewer than the readers, idle till their first band. */
   #helpers: Worker[] = [];
   readonly #readers: OcrWorker[] = [];
+  /** Each reader once it is up: a page's bands go to each as soon as it can take them. */
+  #up: Promise<OcrWorker>[] = [];
+  #isUp: ((reader: OcrWorker) => void)[] = [];
+  /** The resolution each reader was last told, in pixels a point. */
+  readonly #pixelsPerPoint: number[] = [];
   /** Every thread tesseract.js started, loaded or not: one whose files never arrive has no reader yet. */
   readonly #threads: Worker[] = [];
   // Progress of the band each reader is on, by reader.
   readonly #onReaderProgress: ((fraction: number) => void)[] = [];
-  #pixelsPerPoint = 0;
   #wanted = 1;
 
   async start(readers: number, signal: AbortSignal, filesHere: boolean): Promise<void> {
     this.#wanted = readers;
+    this.#up = Array.from({ length: readers }, (_, index) => new Promise<OcrWorker>((resolve) => (this.#isUp[index] = resolve)));
     this.#startHelpers(readers - 1);
     const corePath = WebAssembly.validate(SIMD_PROBE) ? SCAN_FILES.simdCoreUrl : SCAN_FILES.coreUrl;
     // Where the files are still to come, the first reader fetches them alone and the others start
@@ -175,20 +180,17 @@ class BandedEngine implements ReadingEngine {
     failure.catch(() => {});
     // A worker that comes up after a cancel is stopped at once.
     if (this.#closed) void reader.terminate();
-    else this.#readers[index] = reader;
+    else {
+      this.#readers[index] = reader;
+      this.#isUp[index]?.(reader);
+    }
   }
 
   async readPage(page: PagePixels, onProgress: (fraction: number) => void): Promise<SheetWord[]> {
     // One band a reader: cut finer, the readers lose lines at the cuts.
     const { samples, prepared } = this.#clean(page, this.#wanted);
     const samplesHere = await samples;
-    await this.ready;
-    const readers = this.#readers;
-    if (page.pixelsPerPoint !== this.#pixelsPerPoint) {
-      this.#pixelsPerPoint = page.pixelsPerPoint;
-      const dpi = String(Math.round(page.pixelsPerPoint * 72));
-      await Promise.all(readers.map((reader) => reader.setParameters({ user_defined_dpi: dpi, tessedit_pageseg_mode: BLOCK })));
-    }
+    const readers = this.#wanted;
     // Dozens of numbers or more in one face: the readers first read a few lines, to teach the
     // digits' shapes (`scanDigits.ts`), and go on with the rest of the page (the candidates the
     // shapes may read whitened out) while the shapes read the candidates; then they read what the
@@ -204,7 +206,7 @@ class BandedEngine implements ReadingEngine {
     const done: number[] = [];
     const report = () => {
       // What is still to come is not known before: a band a reader for the page, and as many for what the shapes leave.
-      const coming = (cleaned ? 0 : this.#wanted) + (!cleaned || cleaned.byShape ? readers.length : 0);
+      const coming = (cleaned ? 0 : this.#wanted) + (!cleaned || cleaned.byShape ? readers : 0);
       onProgress(Math.min(1, done.reduce((sum, fraction) => sum + fraction, 0) / Math.max(1, jobs.size + coming)));
     };
     const rest = (async () => {
@@ -235,8 +237,15 @@ class BandedEngine implements ReadingEngine {
       }
     };
     await Promise.all([
+      // A reader that cannot start fails the page; the others need not have started.
+      this.ready,
       rest,
-      ...readers.map(async (reader, index) => {
+      ...this.#up.map(async (up, index) => {
+        const reader = await up;
+        if (this.#pixelsPerPoint[index] !== page.pixelsPerPoint) {
+          this.#pixelsPerPoint[index] = page.pixelsPerPoint;
+          await reader.setParameters({ user_defined_dpi: String(Math.round(page.pixelsPerPoint * 72)), tessedit_pageseg_mode: BLOCK });
+        }
         for (let next = await jobs.next(); next; next = await jobs.next()) await read(reader, index, next.index, next.job.band, next.job.sample);
         this.#onReaderProgress[index] = () => {};
       }),
