@@ -115,6 +115,11 @@ class BandedEngine implements ReadingEngine {
   readonly #onReaderProgress: ((fraction: number) => void)[] = [];
   #wanted = 1;
 
+  constructor() {
+    this.#prep.onmessage = (event: MessageEvent<PrepAnswer>) => this.#hear(event.data);
+    this.#prep.onerror = (event) => this.#failPrep(new Error(`scan reader: clean-up failed: ${event.message}`));
+  }
+
   async start(readers: number, signal: AbortSignal, filesHere: boolean): Promise<void> {
     this.#wanted = readers;
     this.#up = Array.from({ length: readers }, (_, index) => new Promise<OcrWorker>((resolve) => (this.#isUp[index] = resolve)));
@@ -295,18 +300,14 @@ class BandedEngine implements ReadingEngine {
   }
 
   #send(request: PrepRequest, transfer: Transferable[]): void {
-    const prep = this.#prep;
-    prep.onmessage = (event: MessageEvent<PrepAnswer>) => {
-      const answer = event.data;
-      if (answer.kind === 'error') this.#failPrep(new Error(`scan reader: clean-up failed: ${answer.error}`));
-      else {
-        const waiting = this.#answers.get(answer.kind);
-        this.#answers.delete(answer.kind);
-        waiting?.resolve(answer);
-      }
-    };
-    prep.onerror = (event) => this.#failPrep(new Error(`scan reader: clean-up failed: ${event.message}`));
-    if (this.#prepOpen) prep.postMessage(request, transfer);
+    if (this.#prepOpen) this.#prep.postMessage(request, transfer);
+  }
+
+  #hear(answer: PrepAnswer): void {
+    if (answer.kind === 'error') return this.#failPrep(new Error(`scan reader: clean-up failed: ${answer.error}`));
+    const waiting = this.#answers.get(answer.kind);
+    this.#answers.delete(answer.kind);
+    waiting?.resolve(answer);
   }
 
   #failPrep(error: Error): void {
