@@ -127,7 +127,7 @@ function normalised(features: Float32Array): Float32Array {
 /**
  * Every stretch of 4 or 5 glyphs that could be a number: glyphs of one height (digits are),
  * no wider than tall, spaced evenly (their middles an advance apart), with wider space around.
- * Without `shapes`, the glyphs' features are left out (where only where the numbers stand is wanted).
+ * Without `shapes`, the glyphs' features are left out: for where the numbers stand alone.
  */
 export function numberCandidates(image: Grey, shapes = true): Candidate[] {
   const parts = inkComponents(image).filter((box) => box.y1 - box.y0 >= 8 && box.x1 - box.x0 >= 2);
@@ -285,7 +285,7 @@ function printedLines(image: Grey): { top: number; bottom: number; glyphs: numbe
   return lines;
 }
 
-/** A line of the page as a sample: its rows, and the column it is cut at (the readers' time goes with its width). */
+/** A line of the page as a sample: its rows, and the column it is cut at (the readers' time goes with the numbers on it). */
 export interface SampleLine {
   readonly top: number;
   readonly bottom: number;
@@ -499,8 +499,8 @@ export function whiten(image: Grey, boxes: readonly PixelBox[]): void {
 /**
  * A white page with only the `candidates` not among `read` copied onto it from `clean`, two pixels
  * round each, each line's drawn close together from the left (a space of their height between
- * them) on its own rows: the reader's time goes with the width of the lines it reads, and these
- * stood far apart.
+ * them) on its own rows: read so, as a line of numbers, the dense sheet's last few were all read
+ * (standing alone far apart, two or three of them were not).
  */
 export function unread(clean: Grey, candidates: readonly Candidate[], read: readonly { box: PixelBox }[]): { page: Grey; moved: Moved[] } {
   const done = new Set(read.map(({ box }) => `${box.x0},${box.y0}`));
