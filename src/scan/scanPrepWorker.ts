@@ -157,7 +157,7 @@ function helpWith(port: MessagePort): void {
 /**
  * The clean-up run once over a small made-up strip of numbers as the worker starts, while the
  * page is still being rendered: the page's own then runs in optimised code from its first row
- * (a fresh worker's first pass over a page takes twice as long).
+ * (a fresh worker's first pass over a page took about half as long again).
  */
 function warmUp(): void {
   const width = 600;
