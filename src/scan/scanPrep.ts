@@ -299,23 +299,9 @@ export function pgmOf(image: Grey, top: number, bottom: number, margin = 0, righ
   return file;
 }
 
-/** The page straightened and its rules taken out (its speckle still on it); and the skew taken out. */
-export function straightPage(image: Grey, options: { minRuleRun: number; maxRuleWidth: number }): { straight: Grey; skew: number } {
-  const skew = skewOf(image);
-  const straight = isLevel(skew) ? image : straighten(image, skew);
-  removeColumnRules(straight, options.minRuleRun, options.maxRuleWidth);
-  return { straight, skew };
-}
-
 /** Below a tenth of a degree a turn would only blur the page. */
 export function isLevel(skew: number): boolean {
   return Math.abs(skew) < 0.0017;
-}
-
-/** The page straightened, its rules taken out and its speckle smoothed; and the skew taken out. */
-export function cleanPage(image: Grey, options: { minRuleRun: number; maxRuleWidth: number }): { clean: Grey; skew: number } {
-  const { straight, skew } = straightPage(image, options);
-  return { clean: median3(straight), skew };
 }
 
 const BAND_MARGIN = 16;
@@ -347,13 +333,4 @@ export function bandsOf(clean: Grey, count: number, moved?: readonly Moved[]): B
     }
   });
   return bands;
-}
-
-/**
- * The whole clean-up: straighten, take out rules longer than `minRuleRun` rows and at most
- * `maxRuleWidth` wide, median, and cut into `bands` bands.
- */
-export function preparePage(image: Grey, options: { bands: number; minRuleRun: number; maxRuleWidth: number }): PreparedPage {
-  const { clean, skew } = cleanPage(image, options);
-  return { width: image.width, height: image.height, skew, bands: bandsOf(clean, options.bands) };
 }
