@@ -103,7 +103,7 @@ class BandedEngine implements ReadingEngine {
   readonly #answers = new Map<PrepAnswer['kind'], { resolve(answer: PrepAnswer): void; reject(error: Error): void }>();
   /** Workers that take strips of the clean-up off the one above: one fewer than the readers, idle till their first band. */
   #helpers: Worker[] = [];
-  readonly #readers: OcrWorker[] = [];
+  readonly #readers: (OcrWorker | undefined)[] = [];
   /** Each reader once it is up: a page's bands go to each as soon as it can take them. */
   #up: Promise<OcrWorker>[] = [];
   #isUp: ((reader: OcrWorker) => void)[] = [];
@@ -263,7 +263,8 @@ class BandedEngine implements ReadingEngine {
     if (this.#prepOpen) this.#prep.terminate();
     this.#prepOpen = false;
     for (const helper of this.#helpers.splice(0)) helper.terminate();
-    for (const reader of this.#readers.splice(0)) void reader.terminate();
+    // Readers come up in any order: those not up yet leave holes, and their threads are stopped below.
+    for (const reader of this.#readers.splice(0)) if (reader) void reader.terminate();
     for (const thread of this.#threads.splice(0)) thread.terminate();
   }
 

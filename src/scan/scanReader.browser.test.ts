@@ -220,6 +220,40 @@ describe('cancel', () => {
     await expect.poll(() => started.filter((worker) => !stopped.has(worker))).toEqual([]);
     expect(await reader(name).kept(document)).toBeUndefined();
   }, SCAN_TEST_MS);
+  test('a cancel while one reader is still starting and the others read ends every worker', async () => {
+    const started: Worker[] = [];
+    const stopped = new Set<Worker>();
+    let readers = 0;
+    window.Worker = class extends Real {
+      readonly #late: boolean;
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        started.push(this);
+        // The first reader never hears what to load: it is still starting when the others read.
+        this.#late = !String(args[0]).includes('scanPrepWorker') && ++readers === 1;
+      }
+      override postMessage(message: unknown, transfer: Transferable[] | StructuredSerializeOptions = []) {
+        if (!this.#late) super.postMessage(message, transfer as Transferable[]);
+      }
+      override terminate() {
+        stopped.add(this);
+        super.terminate();
+      }
+    };
+    const name = `scan-${cacheCount++}`;
+    const document = await open(scan, name);
+    const cancel = new AbortController();
+    // Files as shipped in the phone shell: all four readers start at once.
+    const shipped = createScanReader({ filesShipped: true, cacheName: `${name}-readings`, storage: emptyStorage(), device: { cores: 4 } });
+    const reading = shipped.read(document, [1], {
+      onProgress: (fraction) => {
+        if (fraction > 0) cancel.abort();
+      },
+      signal: cancel.signal,
+    });
+    await expect(reading).rejects.toMatchObject({ name: 'AbortError' });
+    await expect.poll(() => started.filter((worker) => !stopped.has(worker))).toEqual([]);
+  }, SCAN_TEST_MS);
   test("when the reader's files never arrive, a cancel still ends every worker the reading started", async () => {
     const started: Worker[] = [];
     const stopped = new Set<Worker>();
